@@ -1,0 +1,14 @@
+// A handler area: what one subsystem of the app server answers.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "socket.io";
+import type { DevContext } from "./context";
+
+export interface DevArea {
+  name: string;
+  /** Set up the area's part of the state once. */
+  init?(ctx: DevContext): void;
+  /** Register the area's events on a newly connected socket. */
+  register?(ctx: DevContext, socket: Socket): void;
+  /** Answer an HTTP request; true when handled. */
+  http?(ctx: DevContext, req: IncomingMessage, res: ServerResponse): boolean;
+}

@@ -1,0 +1,4 @@
+// Every handler area, in registration order.
+import type { DevArea } from "../area";
+
+export const AREAS: DevArea[] = [];

@@ -1,0 +1,7 @@
+import type { Browser } from "playwright-core";
+
+export function findOnPath(name: string, pathVar?: string): string | null;
+export function findChromium(env?: Record<string, string | undefined>): string | null;
+export function closedLoopbackPort(): Promise<number>;
+export const CHROMIUM_ARGS: readonly string[];
+export function launchChromium(opts?: { extraArgs?: string[] }): Promise<Browser>;

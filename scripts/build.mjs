@@ -1,0 +1,66 @@
+// Builds build/: exactly what an app server serves.
+import { build } from "esbuild";
+import { cpSync, mkdirSync, rmSync, writeFileSync, readdirSync, copyFileSync, existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createRequire } from "node:module";
+import { assemblePage, collectStyles } from "./page.mjs";
+import { readBuildSettings } from "./settings.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const out = join(root, "build");
+const require = createRequire(import.meta.url);
+
+function packageDir(name) {
+  let dir = dirname(require.resolve(name));
+  while (!existsSync(join(dir, "package.json")) || JSON.parse(readFileSync(join(dir, "package.json"), "utf8")).name !== name) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error(`cannot find the package folder of ${name}`);
+    dir = up;
+  }
+  return dir;
+}
+
+export async function buildAll({ quiet = false } = {}) {
+  const settings = readBuildSettings(process.env);
+  const bakedTime = Date.now();
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+
+  for (const name of readdirSync(join(root, "public"))) {
+    if (name === "index.html" || name === "style.css") continue;
+    cpSync(join(root, "public", name), join(out, name), { recursive: true });
+  }
+
+  const define = {
+    __TAMBREL_BUILD_TIME__: String(bakedTime),
+    __TAMBREL_SETTINGS__: JSON.stringify(settings),
+  };
+  const common = { bundle: true, format: "iife", target: "es2020", minify: true, sourcemap: false, logLevel: "warning", define, legalComments: "none" };
+
+  await Promise.all([
+    build({ ...common, entryPoints: [join(root, "shell/main.ts")], outfile: join(out, "app.js"), sourcemap: "linked" }),
+    build({ ...common, entryPoints: [join(root, "voice/sfu-client/entry.ts")], outfile: join(out, "sfu-client.js") }),
+    build({ ...common, entryPoints: [join(root, "scripts/mediasoup-entry.ts")], outfile: join(out, "mediasoup-client.js"), globalName: "mediasoupClient" }),
+  ]);
+
+  const inlineOf = async (entry) => {
+    const r = await build({ ...common, entryPoints: [join(root, entry)], write: false });
+    return r.outputFiles[0].text.trim();
+  };
+  const inline = {
+    "socket-check": await inlineOf("shell/socket-check-entry.ts"),
+    "boot-loader": await inlineOf("shell/boot-loader-entry.ts"),
+  };
+  writeFileSync(join(out, "index.html"), assemblePage(root, { inline }));
+  writeFileSync(join(out, "style.css"), collectStyles(root));
+  copyFileSync(join(packageDir("socket.io-client"), "dist", "socket.io.min.js"), join(out, "socket.io.min.js"));
+  if (!quiet) console.log(`built ${out}`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildAll().catch((err) => {
+    console.error(err?.message ?? err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,2 @@
+// Top-level wiring of this subsystem.
+export {};

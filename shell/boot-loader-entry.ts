@@ -1,0 +1,3 @@
+import { runBootLoader } from "./boot-loader";
+
+runBootLoader(window, document);

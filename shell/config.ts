@@ -1,0 +1,37 @@
+// Deployment settings, baked in by the build (see scripts/settings.mjs).
+export interface DeploymentSettings {
+  publicServer: string;
+  legacyPublicHost: string;
+  networkPreset: string;
+  androidScheme: string;
+  androidGlobal: string;
+}
+
+declare const __TAMBREL_SETTINGS__: DeploymentSettings | undefined;
+declare const __TAMBREL_BUILD_TIME__: number | undefined;
+
+const FALLBACK: DeploymentSettings = {
+  publicServer: "https://chat.tambrel.example",
+  legacyPublicHost: "legacy.tambrel.example",
+  networkPreset: "http://192.168.1.50:3000",
+  androidScheme: "tambrel-app:",
+  androidGlobal: "TambrelAndroidRuntime",
+};
+
+export const settings: DeploymentSettings =
+  typeof __TAMBREL_SETTINGS__ !== "undefined" && __TAMBREL_SETTINGS__ ? __TAMBREL_SETTINGS__ : FALLBACK;
+
+export const BAKED_BUILD_TIME: number =
+  typeof __TAMBREL_BUILD_TIME__ !== "undefined" && __TAMBREL_BUILD_TIME__ ? __TAMBREL_BUILD_TIME__ : 0;
+
+/** The public server's host name (the "public server domain"). */
+export function publicServerDomain(): string {
+  try {
+    return new URL(settings.publicServer).hostname;
+  } catch {
+    return "";
+  }
+}
+
+export const LOCAL_ENGINE = "http://localhost:3000";
+export const APP_VERSION = "5.4";

@@ -1,0 +1,2 @@
+// Shared helpers published for markup controls and other scripts.
+export {};

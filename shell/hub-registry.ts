@@ -1,0 +1,31 @@
+// Slots of the event hub. The hub registers one socket listener per event and
+// passes the payload to the handler its owning feature provides here.
+export type HubHandler = (...args: any[]) => void;
+
+const handlers = new Map<string, HubHandler>();
+
+/** A feature claims an event. A later claim replaces the earlier one. */
+export function provideHubHandler(event: string, handler: HubHandler): void {
+  handlers.set(event, handler);
+}
+
+export function hubHandlerFor(event: string): HubHandler | undefined {
+  return handlers.get(event);
+}
+
+/** Runs the handler of an event; nothing a payload does escapes. */
+export function dispatchHubEvent(event: string, args: unknown[]): void {
+  const handler = handlers.get(event);
+  if (!handler) {
+    console.debug(`[hub] no handler yet for "${event}"; skipped`);
+    return;
+  }
+  try {
+    const result = handler(...args) as unknown;
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch((err) => console.warn(`[hub] ${event} failed:`, err));
+    }
+  } catch (err) {
+    console.warn(`[hub] ${event} failed:`, err);
+  }
+}

@@ -1,0 +1,58 @@
+// The one address check and the one colour check. Everything from a record,
+// payload or peer that becomes an address or a colour passes through here.
+import { brandCheckedUrl, type CheckedUrl } from "./markup";
+
+export type UrlUse = "src" | "href" | "download";
+export type DataKind = "image" | "audio" | "video" | "media" | "any";
+
+const DATA_KINDS: Record<DataKind, RegExp> = {
+  image: /^data:image\/[a-z0-9.+-]+[;,]/i,
+  audio: /^data:audio\/[a-z0-9.+-]+[;,]/i,
+  video: /^data:video\/[a-z0-9.+-]+[;,]/i,
+  media: /^data:(image|audio|video)\/[a-z0-9.+-]+[;,]/i,
+  any: /^data:[a-z0-9.+-]*\/?[a-z0-9.+-]*[;,]/i,
+};
+
+/**
+ * Returns the address when it is http(s), relative, `blob:`, or `data:` of the
+ * expected kind; otherwise null. `href` allows `data:` only for downloads.
+ */
+export function checkUrl(value: unknown, use: UrlUse = "src", dataKind: DataKind = "image"): CheckedUrl | null {
+  if (typeof value !== "string") return null;
+  // Browsers drop tabs and line breaks inside addresses and trim controls and spaces.
+  const cleaned = value.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  if (!cleaned) return null;
+  if (/[\u0000-\u001f\u007f]/.test(cleaned)) return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned);
+  if (!scheme) {
+    // Relative (or protocol-relative) address: always http(s) of some origin.
+    if (cleaned.startsWith("\\")) return null;
+    return brandCheckedUrl(cleaned);
+  }
+  const name = scheme[1]!.toLowerCase();
+  if (name === "http" || name === "https" || name === "blob") return brandCheckedUrl(cleaned);
+  if (name === "data") {
+    if (use === "href") return null;
+    if (!DATA_KINDS[dataKind].test(cleaned)) return null;
+    return brandCheckedUrl(cleaned);
+  }
+  return null;
+}
+
+const COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** A colour from a record: `#rgb`, `#rrggbb` or `#rrggbbaa`, else the fallback. */
+export function checkColor(value: unknown, fallback: string): string;
+export function checkColor(value: unknown, fallback?: null): string | null;
+export function checkColor(value: unknown, fallback: string | null = null): string | null {
+  if (typeof value === "string") {
+    const v = value.trim();
+    if (COLOUR.test(v)) return v;
+  }
+  return fallback;
+}
+
+/** A CSS `url("…")` value for a checked address, for `el.style.backgroundImage`. */
+export function cssUrl(url: CheckedUrl): string {
+  return `url("${url.value.replace(/["\\\n\r\f]/g, (c) => "\\" + c.charCodeAt(0).toString(16) + " ")}")`;
+}

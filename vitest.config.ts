@@ -1,0 +1,17 @@
+import { defineConfig } from "vitest/config";
+// @ts-expect-error plain ES module shared with the build
+import { readBuildSettings } from "./scripts/settings.mjs";
+
+export default defineConfig({
+  define: {
+    __TAMBREL_SETTINGS__: JSON.stringify(readBuildSettings({})),
+    __TAMBREL_BUILD_TIME__: "1797189091505",
+  },
+  test: {
+    include: ["{shell,servers,messaging,direct,voice,activities,devserver,scripts,test-support}/**/*.test.ts"],
+    environment: "happy-dom",
+    globals: false,
+    restoreMocks: true,
+    testTimeout: 20000,
+  },
+});
