@@ -1,2 +1,4 @@
 // Top-level wiring of this subsystem.
-export {};
+import { publishFeatureBinders } from "./feature-binders";
+
+publishFeatureBinders();

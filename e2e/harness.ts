@@ -19,7 +19,7 @@ export interface UserPage extends Page {
   userName: string;
   /** Base address the page was opened on (the devserver, by 127.0.0.1 or localhost). */
   baseUrl: string;
-  pageErrors: Error[];
+  recordedErrors: Error[];
   consoleLines: string[];
   /** Addresses that were not the devserver's and so never left the browser. */
   outsideRequests: string[];
@@ -38,7 +38,7 @@ export interface OpenUserOptions {
   host?: "127.0.0.1" | "localhost";
   path?: string;
   /** Called after routing is set up and before the first load (extra routes, listeners). */
-  beforeLoad?: (page: UserPage) => Promise<void> | void;
+  beforeLoad?: (page: UserPage) => unknown;
   /** Open the context and page without loading anything. */
   load?: boolean;
   /** The test expects page errors; they are still recorded. */
@@ -76,7 +76,7 @@ function originOf(url: string): string {
 }
 
 function pageErrorsText(page: UserPage): string {
-  return page.pageErrors.map((e) => `  ${e.name}: ${e.message}`).join("\n");
+  return page.recordedErrors.map((e) => `  ${e.name}: ${e.message}`).join("\n");
 }
 
 export async function openUser(browser: Browser, server: DevServer, opts: OpenUserOptions = {}): Promise<UserPage> {
@@ -85,22 +85,22 @@ export async function openUser(browser: Browser, server: DevServer, opts: OpenUs
   const own = new Set([originOf(server.url), originOf(baseUrl)]);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   contexts.push(context);
-  const page = (await context.newPage()) as UserPage;
+  const page = (await context.newPage()) as unknown as UserPage;
   Object.assign(page, {
     userName: opts.name ?? `user${contexts.length}`,
     baseUrl,
-    pageErrors: [] as Error[],
+    recordedErrors: [] as Error[],
     consoleLines: [] as string[],
     outsideRequests: [] as string[],
     network: [] as NetworkEntry[],
     websocketUrls: [] as string[],
     assertNoPageErrors() {
-      if (page.pageErrors.length) throw new Error(`page errors in ${page.userName}:\n${pageErrorsText(page)}`);
+      if (page.recordedErrors.length) throw new Error(`page errors in ${page.userName}:\n${pageErrorsText(page)}`);
     },
   });
   pendingPages.push({ page, allow: !!opts.allowPageErrors });
 
-  page.on("pageerror", (err) => page.pageErrors.push(err));
+  page.on("pageerror", (err) => page.recordedErrors.push(err));
   page.on("console", (msg) => page.consoleLines.push(`${msg.type()}: ${msg.text()}`));
   const note = (kind: NetworkEntry["kind"]) => (req: { url(): string; resourceType(): string }) =>
     page.network.push({ kind, url: req.url(), resourceType: req.resourceType() });
@@ -167,7 +167,7 @@ export function checkPageErrors(): void {
   pendingPages = [];
   const problems: string[] = [];
   for (const { page, allow } of pages) {
-    if (!allow && page.pageErrors.length) problems.push(`page errors in ${page.userName}:\n${pageErrorsText(page)}`);
+    if (!allow && page.recordedErrors.length) problems.push(`page errors in ${page.userName}:\n${pageErrorsText(page)}`);
     const literal = page.outsideRequests.filter(isNonLoopbackLiteral);
     if (literal.length) problems.push(`${page.userName} was pointed off loopback: ${literal.join(", ")}`);
   }

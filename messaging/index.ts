@@ -1,2 +1,2 @@
 // Top-level wiring of this subsystem.
-export {};
+import "./e2ee/index";

@@ -2,7 +2,6 @@
 // .devserver/ (one folder below the root, like devserver/, so its own
 // relative paths such as ../build still hold). Packages stay external and
 // resolve from node_modules.
-import { build } from "esbuild";
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -16,6 +15,8 @@ export async function bundleDevserver(name = "main") {
   const entry = join(root, "devserver", `${name}.ts`);
   const outfile = join(outDir, `${basename(name)}.mjs`);
   mkdirSync(outDir, { recursive: true });
+  // Loaded here so that importing this module works before the first install.
+  const { build } = await import("esbuild");
   await build({
     entryPoints: [entry],
     outfile,
@@ -33,7 +34,7 @@ export async function bundleDevserver(name = "main") {
 /** The devserver module itself, for scripts that drive it in-process. */
 export async function importDevserver() {
   const file = await bundleDevserver("server");
-  return import(pathToFileURL(file).href + `?t=${Date.now()}`);
+  return import(pathToFileURL(file).href);
 }
 
 /**

@@ -6,11 +6,24 @@ const DEFAULTS = {
   networkPreset: "http://192.168.1.50:3000",
   androidScheme: "tambrel-app:",
   androidGlobal: "TambrelAndroidRuntime",
+  // Development pair; a deployment sets its own once and keeps it.
+  e2eeAutoPrefix: "tambrel-dev-auto-key",
+  e2eeSaltPrefix: "tambrel-salt",
 };
 
 function env(name, fallback, source) {
   const v = source[name];
   return typeof v === "string" && v.trim() ? v.trim() : fallback;
+}
+
+/** Message-encryption prefixes: exact length, `[a-z0-9-]`, never trimmed or guessed. */
+function e2eePrefix(name, length, fallback, source) {
+  const v = source[name];
+  if (v === undefined || v === "") return fallback;
+  if (typeof v !== "string" || v.length !== length || !/^[a-z0-9-]+$/.test(v)) {
+    throw new Error(`${name} must be exactly ${length} characters of a-z, 0-9 and "-"`);
+  }
+  return v;
 }
 
 export function readBuildSettings(source = process.env) {
@@ -20,5 +33,11 @@ export function readBuildSettings(source = process.env) {
     networkPreset: env("TAMBREL_NETWORK_PRESET", DEFAULTS.networkPreset, source).replace(/\/+$/, ""),
     androidScheme: env("TAMBREL_ANDROID_SCHEME", DEFAULTS.androidScheme, source),
     androidGlobal: env("TAMBREL_ANDROID_GLOBAL", DEFAULTS.androidGlobal, source),
+    e2eeAutoPrefix: e2eePrefix("TAMBREL_E2EE_AUTO_PREFIX", 20, DEFAULTS.e2eeAutoPrefix, source),
+    e2eeSaltPrefix: e2eePrefix("TAMBREL_E2EE_SALT_PREFIX", 12, DEFAULTS.e2eeSaltPrefix, source),
+    // The Google dialog's quick card: no default, so no demo identity unless a deployment names one.
+    googleDemoName: env("TAMBREL_GOOGLE_DEMO_NAME", "", source),
+    googleDemoEmail: env("TAMBREL_GOOGLE_DEMO_EMAIL", "", source),
+    googleDemoAvatarUrl: env("TAMBREL_GOOGLE_DEMO_AVATAR", "", source),
   };
 }

@@ -6,6 +6,8 @@ export const boot = {
   serverHost: "",
   fallbackDone: false,
   hasCompletedInitialAuth: false,
+  /** The saved token went out and neither acceptance nor refusal came back yet. */
+  tokenAwaitingAnswer: false,
   flags: { isStandaloneApp: false, isVeltaApp: false, isNativeAndroid: false } as ShellFlags,
   flagsSet: false,
   activeServerBaseUrl: null as string | null,
@@ -17,6 +19,7 @@ export function resetBootState(): void {
     serverHost: "",
     fallbackDone: false,
     hasCompletedInitialAuth: false,
+    tokenAwaitingAnswer: false,
     flags: { isStandaloneApp: false, isVeltaApp: false, isNativeAndroid: false },
     flagsSet: false,
     activeServerBaseUrl: null,

@@ -5,6 +5,13 @@ export interface DeploymentSettings {
   networkPreset: string;
   androidScheme: string;
   androidGlobal: string;
+  /** Message encryption: automatic pass-phrase prefix (20) and salt prefix (12). */
+  e2eeAutoPrefix: string;
+  e2eeSaltPrefix: string;
+  /** The Google dialog's demo identity; empty means none. */
+  googleDemoName?: string;
+  googleDemoEmail?: string;
+  googleDemoAvatarUrl?: string;
 }
 
 declare const __TAMBREL_SETTINGS__: DeploymentSettings | undefined;
@@ -16,6 +23,8 @@ const FALLBACK: DeploymentSettings = {
   networkPreset: "http://192.168.1.50:3000",
   androidScheme: "tambrel-app:",
   androidGlobal: "TambrelAndroidRuntime",
+  e2eeAutoPrefix: "tambrel-dev-auto-key",
+  e2eeSaltPrefix: "tambrel-salt",
 };
 
 export const settings: DeploymentSettings =

@@ -12,6 +12,7 @@ import { loadStoredToken, peekStoredToken, saveStoredToken, tokenForOrigin } fro
 import { state, type ClientSocket } from "./state";
 import { wireServerSwitcher } from "./server-switcher";
 import { callIfPresent } from "./guards";
+import { attachSessionGate, sendSessionToken, takeBufferedToken } from "./send-queue";
 
 const SIGN_IN_CHECK_MS = 4000;
 const DESKTOP_PROBE_MS = 1600;
@@ -61,7 +62,7 @@ export function setSendTokenHook(hook: typeof sendTokenHook): void {
 
 function sendToken(socket: ClientSocket, token: string): void {
   if (sendTokenHook) sendTokenHook(socket, token);
-  else socket.emit("auth-token", { token });
+  else sendSessionToken(socket, token);
 }
 
 function onConnectError(): void {
@@ -81,15 +82,19 @@ function onConnectError(): void {
 }
 
 function onConnect(socket: ClientSocket): void {
+  // A token buffered while this socket was down has just gone out first.
+  const tokenFlushed = takeBufferedToken(socket);
   if (socket !== state.socket) return;
   showConnectionStatus(true, currentOrigin());
-  if (boot.hasCompletedInitialAuth) {
+  // A saved token still unanswered when the link dropped is presented again too.
+  if ((boot.hasCompletedInitialAuth || boot.tokenAwaitingAnswer) && !tokenFlushed) {
     const token = tokenForCurrentHost();
     if (token) sendToken(socket, token);
   }
 }
 
 function attachConnectionHandlers(socket: ClientSocket): void {
+  attachSessionGate(socket);
   socket.on("connect_error", () => {
     if (socket === state.socket) onConnectError();
   });
@@ -201,6 +206,7 @@ async function startSignIn(socket: ClientSocket): Promise<void> {
     showAuthModal("login");
     return;
   }
+  boot.tokenAwaitingAnswer = true;
   sendToken(socket, token);
   setTimeout(() => {
     if (!state.currentUser) showAuthModal("login");

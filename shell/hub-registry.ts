@@ -1,5 +1,7 @@
 // Slots of the event hub. The hub registers one socket listener per event and
 // passes the payload to the handler its owning feature provides here.
+import { publish } from "./guards";
+
 export type HubHandler = (...args: any[]) => void;
 
 const handlers = new Map<string, HubHandler>();
@@ -28,4 +30,24 @@ export function dispatchHubEvent(event: string, args: unknown[]): void {
   } catch (err) {
     console.warn(`[hub] ${event} failed:`, err);
   }
+}
+
+// The two call operations the hub publishes page-wide; voice provides them.
+export const CALL_OPERATIONS = ["checkActiveCallForCurrentChat", "joinActiveCall"] as const;
+export type CallOperationName = (typeof CALL_OPERATIONS)[number];
+
+const callOperations = new Map<CallOperationName, (...args: any[]) => unknown>();
+let callOperationsPublished = false;
+
+/** Voice hands over its call operations; published at once when the hub already ran. */
+export function provideCallOperation(name: CallOperationName, fn: (...args: any[]) => unknown): void {
+  callOperations.set(name, fn);
+  if (callOperationsPublished) publish({ [name]: fn });
+}
+
+export function publishCallOperations(): void {
+  callOperationsPublished = true;
+  const ops: Record<string, unknown> = {};
+  for (const [name, fn] of callOperations) ops[name] = fn;
+  publish(ops);
 }

@@ -1,7 +1,7 @@
 // The event hub: one listener per app server event per socket, each a thin
 // pass-through to the owning feature's handler.
 import type { ClientSocket } from "./state";
-import { dispatchHubEvent } from "./hub-registry";
+import { dispatchHubEvent, publishCallOperations } from "./hub-registry";
 
 /** Every app server event the hub registers, in one list. */
 export const HUB_EVENTS: string[] = [
@@ -39,7 +39,12 @@ export const HUB_EVENTS: string[] = [
 
 const BOUND = "_tambrelHubBound";
 
+/**
+ * Registers one listener per hub event on this socket (a second call on the
+ * same socket registers nothing) and publishes the two call operations.
+ */
 export function setupSocketListeners(socket: ClientSocket | null): void {
+  publishCallOperations();
   if (!socket || socket[BOUND]) return;
   socket[BOUND] = true;
   for (const event of HUB_EVENTS) {

@@ -57,11 +57,15 @@ export function escapeHTML(value: unknown): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\r\n|\r|\n/g, "<br>");
 }
 
-/** Escaping for a double-quoted attribute value: line breaks stay as they are. */
+/**
+ * Escaping for a double-quoted attribute value: line breaks stay as they are.
+ * A carriage return goes in as a character reference, which the parser's
+ * newline normalisation leaves alone, so the value reads back exactly.
+ */
 export function escapeAttr(value: unknown): string {
   const text = toText(value);
-  if (!/[&<>"']/.test(text)) return text;
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+  if (!/[&<>"'\r]/.test(text)) return text;
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\r/g, "&#13;");
 }
 
 /**

@@ -1,6 +1,7 @@
 // The client-wide state: one object, the names and initial values every
 // subsystem shares. Each subsystem writes only what its features own.
 import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./types";
+import type { PeerMediaState, VoiceChannelType } from "../voice/voice-types";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -63,7 +64,32 @@ export function createInitialState() {
     isVideoOn: false,
     isScreenSharing: false,
     peerConnections: new Map<string, RTCPeerConnection>(),
-    peerMediaStates: new Map<string, Record<string, boolean>>(),
+    peerMediaStates: new Map<string, PeerMediaState>(),
+
+    // Call state (voice): the rest of the call, the mesh and its remote media
+    currentVoiceChannelType: "voice" as VoiceChannelType,
+    currentStageState: null as Record<string, unknown> | null,
+    localAudioStream: null as MediaStream | null,
+    localVideoStream: null as MediaStream | null,
+    localScreenStream: null as MediaStream | null,
+    mediaAcquisitionPromise: null as Promise<boolean> | null,
+    /** Ids whose signalling the mesh acts on: the other members of the current call. */
+    voiceCallMembers: new Set<string>(),
+    pendingIceCandidates: new Map<string, RTCIceCandidateInit[]>(),
+    remoteAudios: new Map<string, HTMLAudioElement>(),
+    remoteStreams: new Map<string, MediaStream>(),
+    remoteScreenStreams: new Map<string, MediaStream>(),
+    isCallStageActive: false,
+
+    // Servers and channels (memory only, for the life of the page)
+    collapsedCategories: new Set<string>(),
+    draggedCategoryId: null as string | null,
+    draggedChannelId: null as string | null,
+    draggedFromCatId: null as string | null,
+    contextTargetCategory: null as Record<string, unknown> | null,
+    currentSlowmodeSeconds: 0,
+    slowmodeCooldownRemaining: 0,
+    slowmodeCooldownInterval: null as ReturnType<typeof setInterval> | null,
   };
 }
 

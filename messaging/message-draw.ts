@@ -1,0 +1,149 @@
+// Drawing messages into `messages-list`: one message at the end, or a whole
+// history in one write. The history draw gives exactly what drawing each
+// message in turn would give, without touching the page once per row.
+import { htmlToFragment, joinHtml, setHtml, type SafeHtml } from "../shell/markup";
+import { callIfPresent } from "../shell/guards";
+import { state } from "../shell/state";
+import { doesMessageMatchActiveContext, getCurrentConversationContextKey } from "../shell/conversation";
+import { cleanTamBotDisplay } from "./message-text";
+import { isBotMessage, isEncryptedText, isRecord, normalizeMessage, type Message } from "./message-types";
+import { ATTR_CONV_CONTEXT, ROW_CLASS, findMessageRow, messagesList } from "./message-hooks";
+import { buildMessageRow, paintRow, type BuiltRow, type DrawContext, type RowPaint } from "./message-row";
+import { currentViewer, findHeldRecord } from "./message-held";
+import { initMessageListUI } from "./message-actions";
+
+/** Rows at the end of a history that are laid out for real, so the end is where it looks. */
+export const LIVE_TAIL_ROWS = 30;
+
+function drawContext(key: string, held: (id: string) => Message | null): DrawContext {
+  return { key, viewer: currentViewer(), currentUser: state.currentUser, accounts: state.accountsMap, held };
+}
+
+/** Bot texts show cleaned, and the held record keeps the cleaned text. */
+function applyBotText(raw: Record<string, unknown>, msg: Message): void {
+  // An encrypted text would no longer decode once tidied.
+  if (!isBotMessage(msg) || isEncryptedText(msg.text)) return;
+  const cleaned = cleanTamBotDisplay(msg.text);
+  msg.text = cleaned;
+  if (typeof raw.text === "string") raw.text = cleaned;
+}
+
+function scheduleDecrypt(msg: Message): void {
+  const { id, text, isEdited } = msg;
+  // Set before the row goes in, so it always finds the row in the document.
+  setTimeout(() => callIfPresent("decryptMessageDOMAsync", id, text, isEdited), 0);
+}
+
+/** Removes rows stamped with another conversation; O(1) when every row is ours. */
+function sweepForeignRows(list: HTMLElement, key: string): void {
+  const first = list.firstElementChild;
+  const last = list.lastElementChild;
+  const ours = (el: Element | null) => !el || (el.classList.contains(ROW_CLASS) && el.getAttribute(ATTR_CONV_CONTEXT) === key);
+  // Every draw leaves one context in the list, so both ends tell for all rows.
+  if (ours(first) && ours(last)) return;
+  for (const row of Array.from(list.getElementsByClassName(ROW_CLASS))) {
+    const ctx = row.getAttribute(ATTR_CONV_CONTEXT);
+    if (ctx !== null && ctx !== key && row.parentElement === list) row.remove();
+  }
+}
+
+/** Draws one message at the end of the list, or nothing when it belongs elsewhere. */
+export function renderMessage(raw: unknown): void {
+  try {
+    const msg = normalizeMessage(raw);
+    if (!msg || !isRecord(raw)) {
+      console.warn("[messages] skipped a message without an id");
+      return;
+    }
+    if (!doesMessageMatchActiveContext(msg)) return;
+    const list = messagesList();
+    if (!list) return;
+    initMessageListUI();
+    const key = getCurrentConversationContextKey();
+    sweepForeignRows(list, key);
+    findMessageRow(msg.id)?.remove();
+    applyBotText(raw, msg);
+    const held = (id: string): Message | null => {
+      const rec = findHeldRecord(id);
+      return rec ? normalizeMessage(rec) : null;
+    };
+    const built = buildMessageRow(raw, msg, drawContext(key, held), true);
+    const fragment = htmlToFragment(built.markup);
+    const row = fragment.firstElementChild;
+    if (row) paintRow(row, built.paint);
+    if (built.encrypted) scheduleDecrypt(msg);
+    list.appendChild(fragment);
+  } catch (err) {
+    console.warn("[messages] could not draw a message", err);
+  }
+}
+
+interface Entry {
+  raw: Record<string, unknown>;
+  msg: Message;
+}
+
+/**
+ * Draws a whole history, oldest first, in one write. Equals emptying the
+ * list and drawing each message in turn: foreign ones skipped, a later copy
+ * of an id wins at its own place.
+ */
+export function renderMessageHistory(messages: unknown): void {
+  const list = messagesList();
+  if (!list) return;
+  const items = Array.isArray(messages) ? messages : [];
+  initMessageListUI();
+  try {
+    const key = getCurrentConversationContextKey();
+    const entries: Entry[] = [];
+    const byId = new Map<string, Message>();
+    const lastAt = new Map<string, number>();
+    for (const raw of items) {
+      let msg: Message | null = null;
+      try {
+        msg = normalizeMessage(raw);
+      } catch (err) {
+        console.warn("[messages] skipped a bad message", err);
+      }
+      if (!msg || !isRecord(raw)) {
+        console.warn("[messages] skipped a message without an id");
+        continue;
+      }
+      byId.set(msg.id, msg);
+      if (!doesMessageMatchActiveContext(msg)) continue;
+      applyBotText(raw, msg);
+      lastAt.set(msg.id, entries.length);
+      entries.push({ raw, msg });
+    }
+
+    const ctx = drawContext(key, (id) => byId.get(id) ?? null);
+    const rows: SafeHtml[] = [];
+    const paints: RowPaint[] = [];
+    const encrypted: Message[] = [];
+    const tailFrom = entries.length - LIVE_TAIL_ROWS;
+    for (let i = 0; i < entries.length; i++) {
+      const { raw, msg } = entries[i]!;
+      if (lastAt.get(msg.id) !== i) continue;
+      let built: BuiltRow;
+      try {
+        built = buildMessageRow(raw, msg, ctx, i >= tailFrom);
+      } catch (err) {
+        console.warn("[messages] skipped a message that could not be drawn", err);
+        continue;
+      }
+      rows.push(built.markup);
+      paints.push(built.paint);
+      if (built.encrypted) encrypted.push(msg);
+    }
+
+    for (const msg of encrypted) scheduleDecrypt(msg);
+    setHtml(list, joinHtml(rows));
+    const drawn = list.children;
+    for (let i = 0; i < paints.length; i++) {
+      const row = drawn[i];
+      if (row) paintRow(row, paints[i]!);
+    }
+  } catch (err) {
+    console.warn("[messages] could not draw the history", err);
+  }
+}

@@ -1,0 +1,171 @@
+// The pieces of a message row: attachment views, voice note, invite and
+// thread cards, the action bar and the reaction chips. Controls carry what
+// they act on in data-* attributes; one delegated listener reads them.
+import { EMPTY_HTML, html, joinHtml, type SafeHtml } from "../shell/markup";
+import { checkUrl, type DataKind, type UrlUse } from "../shell/safe-values";
+import { resolveMediaUrl } from "../shell/addresses";
+import { isCodeFile, extractBase64Text } from "../shell/text-utils";
+import { state } from "../shell/state";
+import type { Attachment, Message, ReactionEntry, ServerInviteCard, VoiceNote } from "./message-types";
+import { normalizeReactions, textOf } from "./message-types";
+import { audioId, codeCardId, codePreviewId, reactionsId } from "./message-hooks";
+import { formatVoiceDuration, serverInitials } from "./message-text";
+
+/** An address from a record, resolved against the app server, then checked; null when it fails. */
+export function recordUrl(value: string, use: UrlUse, kind: DataKind) {
+  if (value === "") return null;
+  return checkUrl(resolveMediaUrl(value), use, kind);
+}
+
+export type AttachmentKind = "image" | "video" | "audio" | "code" | "file";
+
+const VIDEO_NAME = /\.(?:mp4|webm|mov|mkv|m4v|avi|ogv)$/i;
+const AUDIO_NAME = /\.(?:mp3|wav|ogg|m4a|aac|flac|wma)$/i;
+
+/** Which view an attachment gets; the first matching rule wins. Code also yields its text. */
+export function classifyAttachment(att: Attachment): { kind: AttachmentKind; codeText?: string } {
+  const type = att.type.toLowerCase();
+  if (type.startsWith("image/")) return { kind: "image" };
+  if (type.startsWith("video/") || VIDEO_NAME.test(att.name)) return { kind: "video" };
+  if (type.startsWith("audio/") || AUDIO_NAME.test(att.name)) return { kind: "audio" };
+  if (isCodeFile(att.name, att.type)) {
+    const text = extractBase64Text(att.dataUrl);
+    if (text !== null) return { kind: "code", codeText: text };
+  }
+  return { kind: "file" };
+}
+
+/** "FLAC" for "a.flac"; the whole name without a dot; "MP3" without a name. */
+export function audioTrackKind(name: string): string {
+  if (name === "") return "MP3";
+  const dot = name.lastIndexOf(".");
+  return (dot < 0 ? name : name.slice(dot + 1)).toUpperCase();
+}
+
+function unavailableFileHtml(name: string): SafeHtml {
+  return html`<div class="message-file-chip message-file-unavailable">📁 ${name}</div>`;
+}
+
+function fileChipHtml(att: Attachment): SafeHtml {
+  const name = att.name || "file";
+  const href = recordUrl(att.dataUrl, "download", "any");
+  if (!href) return unavailableFileHtml(name);
+  return html`<a class="message-file-chip" href="${href}" download="${name}" rel="noopener noreferrer">📁 ${name}</a>`;
+}
+
+/** The attachment view, plus the decoded text for a code card's preview. */
+export function attachmentViewHtml(msgId: string, att: Attachment): { markup: SafeHtml; codeText?: string } {
+  const { kind, codeText } = classifyAttachment(att);
+  if (kind === "image") {
+    const name = att.name || "image.png";
+    const src = recordUrl(att.dataUrl, "src", "image");
+    if (!src) return { markup: unavailableFileHtml(name) };
+    return {
+      markup: html`<img class="message-image-attachment chat-attachment-img" src="${src}" alt="${name}" loading="lazy" decoding="async" data-action="open-lightbox" data-file-name="${name}">`,
+    };
+  }
+  if (kind === "video") {
+    const name = att.name || "video.mp4";
+    const src = recordUrl(att.dataUrl, "src", "media");
+    const href = recordUrl(att.dataUrl, "download", "media");
+    if (!src || !href) return { markup: html`<div class="message-media-embed video-embed media-embed-unplayable">🎬 ${name}</div>` };
+    return {
+      markup: html`<div class="message-media-embed video-embed"><video class="chat-embedded-video" src="${src}" controls playsinline preload="metadata">Your browser does not support the video tag.</video><div class="media-embed-footer"><span class="media-embed-name">🎬 ${name}</span><a class="media-download-link" href="${href}" download="${name}" title="Download Video">⬇️</a></div></div>`,
+    };
+  }
+  if (kind === "audio") {
+    const name = att.name || "audio.mp3";
+    const src = recordUrl(att.dataUrl, "src", "media");
+    const href = recordUrl(att.dataUrl, "download", "media");
+    const link = href ? html`<a class="media-download-link" href="${href}" download="${name}" title="Download Audio">⬇️</a>` : EMPTY_HTML;
+    const head = html`<div class="audio-embed-header"><span class="audio-embed-icon">🎵</span><div class="audio-embed-meta"><div class="audio-embed-name">${name}</div><div class="audio-embed-kind">${audioTrackKind(att.name) + " Audio Track"}</div></div>${link}</div>`;
+    if (!src || !href) return { markup: html`<div class="message-media-embed audio-embed media-embed-unplayable">${head}</div>` };
+    return { markup: html`<div class="message-media-embed audio-embed">${head}<audio class="chat-embedded-audio" src="${src}" controls preload="metadata"></audio></div>` };
+  }
+  if (kind === "code") {
+    const name = att.name || "file.txt";
+    const href = recordUrl(att.dataUrl, "download", "any");
+    const download = href ? html`<a class="code-file-btn" href="${href}" download="${name}">Download</a>` : EMPTY_HTML;
+    // The preview's text is set as text after the write, so its line feeds stay real.
+    return {
+      markup: html`<div class="code-file-card" id="${codeCardId(msgId)}"><div class="code-file-header"><span class="code-file-name">📄 ${name}</span><div class="code-file-actions"><button type="button" class="code-file-btn" data-action="toggle-code-preview">Preview Code ▾</button>${download}</div></div><pre class="code-file-preview-body" id="${codePreviewId(msgId)}" style="display: none"></pre></div>`,
+      codeText,
+    };
+  }
+  return { markup: fileChipHtml(att) };
+}
+
+export function voiceNoteHtml(msgId: string, note: VoiceNote): SafeHtml {
+  const duration = formatVoiceDuration(note.duration);
+  const src = recordUrl(note.dataUrl, "src", "audio");
+  if (!src) return html`<div class="voice-note-card voice-note-unavailable">🎤 <span class="voice-note-duration">${duration}</span></div>`;
+  return html`<div class="voice-note-card"><button type="button" class="voice-note-play-btn" data-action="voice-play" title="Play voice note">▶</button><span class="voice-note-duration">${duration}</span><audio id="${audioId(msgId)}" class="voice-note-audio" src="${src}" preload="none"></audio></div>`;
+}
+
+export function memberCountText(count: number): string {
+  const n = Number.isFinite(count) && count >= 1 ? Math.floor(count) : 1;
+  return n === 1 ? "1 Member" : n + " Members";
+}
+
+export function inviteCardHtml(invite: ServerInviteCard): SafeHtml {
+  const icon = recordUrl(invite.iconUrl, "src", "image");
+  const iconBox = icon
+    ? html`<img class="invite-card-icon-img" src="${icon}" alt="">`
+    : invite.icon !== ""
+      ? invite.icon
+      : serverInitials(invite.serverName);
+  const official = invite.isOfficial ? html` <span class="server-official-badge" title="Verified Official Server">✓ Official</span>` : EMPTY_HTML;
+  return html`<div class="server-invite-card"><div class="invite-card-icon">${iconBox}</div><div class="invite-card-info"><div class="invite-card-heading">YOU'VE BEEN INVITED TO JOIN A SERVER</div><div class="invite-card-name"><span class="invite-card-server-name">${invite.serverName}</span>${official}</div><div class="invite-card-members">${memberCountText(invite.memberCount)}</div></div><button type="button" class="invite-card-action-btn" data-action="join-invite" data-invite-code="${invite.inviteCode}">Join Server</button></div>`;
+}
+
+export function threadRepliesText(n: number): string {
+  return "• " + n + (n === 1 ? " reply" : " replies");
+}
+
+export function threadCardHtml(msg: Message): SafeHtml {
+  return html`<div class="message-thread-card" data-action="open-thread" title="View Thread"><span class="thread-card-icon">🧵</span><span class="thread-card-title">${msg.threadName || "Thread"}</span><span class="thread-card-replies">${threadRepliesText(msg.threadRepliesCount)}</span><span class="thread-card-view">View Thread ›</span></div>`;
+}
+
+export interface Viewer {
+  /** Signed-in user's id, "" when none. */
+  userId: string;
+  /** The open server's owner id in the server view, else "". */
+  openServerOwnerId: string;
+  isPlatformStaff: boolean;
+}
+
+export function actionBarHtml(msg: Message, viewer: Viewer): SafeHtml {
+  const author = viewer.userId !== "" && viewer.userId === msg.senderId;
+  const staff = viewer.isPlatformStaff || (viewer.openServerOwnerId !== "" && viewer.openServerOwnerId === viewer.userId);
+  const pin = msg.isPinned
+    ? html`<button type="button" class="msg-action-btn active" data-action="pin" title="Unpin Message">📌</button>`
+    : html`<button type="button" class="msg-action-btn" data-action="pin" title="Pin Message">📌</button>`;
+  return html`<div class="message-action-bar"><button type="button" class="msg-action-btn" data-action="react" title="Add Reaction">😀</button><button type="button" class="msg-action-btn" data-action="reply" title="Reply">↩️</button>${pin}<button type="button" class="msg-action-btn" data-action="thread" title="Create / Open Thread">🧵</button>${author ? html`<button type="button" class="msg-action-btn" data-action="edit" title="Edit Message">✏️</button>` : EMPTY_HTML}${author || staff ? html`<button type="button" class="msg-action-btn danger" data-action="delete" title="Delete Message">🗑️</button>` : EMPTY_HTML}</div>`;
+}
+
+export function reactionTitle(n: number): string {
+  return n === 1 ? "1 reaction" : n + " reactions";
+}
+
+/** The chips of one message from its reaction map; the empty markup without entries. */
+export function renderReactionsHTML(msgId: unknown, reactions: unknown): SafeHtml {
+  return reactionChipsHtml(textOf(msgId), normalizeReactions(reactions));
+}
+
+export function reactionChipsHtml(id: string, entries: readonly ReactionEntry[]): SafeHtml {
+  if (entries.length === 0) return EMPTY_HTML;
+  const me = textOf(state.currentUser?.id);
+  const chips: SafeHtml[] = [];
+  for (const { emoji, userIds } of entries) {
+    if (userIds.length === 0) continue;
+    const active = me !== "" && userIds.includes(me);
+    chips.push(
+      html`<button type="button" class="${active ? "reaction-chip active" : "reaction-chip"}" data-action="toggle-reaction" data-msg-id="${id}" data-emoji="${emoji}" title="${reactionTitle(userIds.length)}">${emoji} <span class="chip-count">${userIds.length}</span></button>`,
+    );
+  }
+  return joinHtml(chips);
+}
+
+export function reactionsRowHtml(msgId: string, entries: readonly ReactionEntry[]): SafeHtml {
+  return html`<div class="message-reactions-row" id="${reactionsId(msgId)}">${reactionChipsHtml(msgId, entries)}</div>`;
+}

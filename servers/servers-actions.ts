@@ -1,0 +1,74 @@
+// Wiring of the rail, the DMs button and its shortcuts, the sidebar and the
+// drawer; the operations other features and markup reach on window.
+import { publish } from "../shell/guards";
+import { byId, firstWiring } from "./dom";
+import { selectTextChannel } from "./channel-select";
+import { checkChannelWritePermission } from "./channel-select-data";
+import { canViewChannel } from "./channels-data";
+import {
+  initCreateServerModalUI,
+  openCreateServerModalDirect,
+  openJoinServerModalDirect,
+} from "./create-server-modal";
+import { bindMembershipHubHandlers } from "./membership-socket";
+import { closeMobileDrawer, initMobileDrawerUI, openMobileDrawer } from "./mobile-drawer";
+import { initServerRailUI, renderServerBanner, renderServerRail } from "./rail-view";
+import { initSidebarUI } from "./sidebar-actions";
+import { renderCategoriesAndChannels } from "./sidebar-view";
+import { noteServerSend, slowmodeRefusal, startSlowmodeCooldown } from "./slowmode";
+import { clickNavDms, firstTextChannelFor, runNavDmsAction, switchServer } from "./switch-actions";
+import { isServerStaff } from "./channel-select";
+
+const FIND_DM_FOCUS_MS = 50;
+
+function isShortcutK(ev: KeyboardEvent): boolean {
+  return (ev.ctrlKey || ev.metaKey) && (ev.key === "k" || ev.key === "K");
+}
+
+/** The quick pill and Ctrl/Cmd+K both click the DMs button. */
+function initNavDmsUI(): void {
+  const nav = byId("nav-dms");
+  if (nav && firstWiring(nav, "nav-dms")) nav.addEventListener("click", () => runNavDmsAction());
+  const pill = byId("btn-quick-nav-dms");
+  if (pill && firstWiring(pill, "quick-pill")) pill.addEventListener("click", () => clickNavDms());
+  if (firstWiring(document, "nav-dms-shortcut")) {
+    document.addEventListener("keydown", (ev) => {
+      if (!isShortcutK(ev)) return;
+      ev.preventDefault();
+      clickNavDms();
+      setTimeout(() => byId("find-dm-input")?.focus(), FIND_DM_FOCUS_MS);
+    });
+  }
+}
+
+export function initServersUI(): void {
+  initServerRailUI((id) => switchServer(id));
+  initNavDmsUI();
+  initSidebarUI();
+  initCreateServerModalUI();
+  initMobileDrawerUI();
+}
+
+export function publishServersOperations(): void {
+  publish({
+    renderServerRail,
+    renderServerBanner,
+    switchServer,
+    renderCategoriesAndChannels,
+    selectTextChannel,
+    checkChannelWritePermission,
+    startSlowmodeCooldown,
+    slowmodeRefusal,
+    noteServerSend,
+    isServerStaff,
+    canViewChannel,
+    firstTextChannelFor,
+    openCreateServerModalDirect,
+    openJoinServerModalDirect,
+    openMobileDrawer,
+    closeMobileDrawer,
+    runNavDmsAction: clickNavDms,
+  });
+}
+
+export { bindMembershipHubHandlers };
