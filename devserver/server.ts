@@ -44,7 +44,7 @@ function stripFunctions(args: unknown[]): unknown {
 }
 
 export async function createDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
-  const buildDir = opts.buildDir ?? join(here, "..", "build");
+  const buildDir = opts.buildDir ?? process.env.TAMBREL_BUILD_DIR ?? join(here, "..", "build");
   const host = opts.host ?? "127.0.0.1";
   const areas = [...AREAS, ...(opts.areas ?? [])];
   let ctxRef: DevContext | null = null;

@@ -8,7 +8,8 @@ import { assemblePage, collectStyles } from "./page.mjs";
 import { readBuildSettings } from "./settings.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const out = join(root, "build");
+// TAMBREL_BUILD_DIR lets parallel work trees of one checkout build apart.
+const out = process.env.TAMBREL_BUILD_DIR || join(root, "build");
 const require = createRequire(import.meta.url);
 
 function packageDir(name) {
