@@ -215,3 +215,85 @@ export async function waitForText(page: Page, id: string, test: (text: string) =
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/** Password the sign-in helpers use when a test gives none. */
+export const TEST_PASSWORD = "pass1234";
+
+export interface SignInOptions {
+  password?: string;
+  /** Register only: the custom status typed into the form. */
+  customStatus?: string;
+  timeout?: number;
+}
+
+/** Waits until the app container shows with the sign-in dialog gone and the own panel names `username` (any case: names are unique ignoring it). */
+export async function waitForApp(page: Page, username: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const app = document.getElementById("app-container");
+      const modal = document.getElementById("auth-modal");
+      const shown = (el: HTMLElement | null) => !!el && getComputedStyle(el).display !== "none";
+      const own = document.getElementById("self-username")?.textContent ?? "";
+      return shown(app) && !shown(modal) && own.toLowerCase() === name.toLowerCase();
+    },
+    username,
+    { timeout },
+  );
+}
+
+async function fillAuthForm(page: Page, tab: "login" | "register", fields: [string, string][], submit: string, timeout: number): Promise<void> {
+  await page.locator("#auth-modal").waitFor({ state: "visible", timeout });
+  await page.click(tab === "login" ? "#tab-login-btn" : "#tab-register-btn");
+  for (const [id, value] of fields) await page.fill(`#${id}`, value);
+  await page.click(submit);
+}
+
+/**
+ * Registers `username` through the real sign-in dialog of an open page and
+ * waits until the app shows. The page must be on the dialog (a fresh page).
+ */
+export async function signUp(page: Page, username: string, opts: SignInOptions = {}): Promise<void> {
+  const timeout = opts.timeout ?? 10000;
+  await fillAuthForm(
+    page,
+    "register",
+    [["reg-username", username], ["reg-password", opts.password ?? TEST_PASSWORD], ["reg-status", opts.customStatus ?? ""]],
+    "#register-submit-btn",
+    timeout,
+  );
+  await waitForApp(page, username.trim(), timeout);
+}
+
+/** Logs `username` in through the real sign-in dialog and waits until the app shows. */
+export async function logIn(page: Page, username: string, opts: SignInOptions = {}): Promise<void> {
+  const timeout = opts.timeout ?? 10000;
+  await fillAuthForm(
+    page,
+    "login",
+    [["login-username", username], ["login-password", opts.password ?? TEST_PASSWORD]],
+    "#login-submit-btn",
+    timeout,
+  );
+  await waitForApp(page, username.trim(), timeout);
+}
+
+/**
+ * The usual start of a test between users: opens a page for `name` on
+ * `server`, registers the account through the sign-in dialog (or logs in
+ * when the devserver already has it, e.g. seeded or from an earlier test)
+ * and resolves once the app shows. Password: `opts.password` or TEST_PASSWORD.
+ *
+ *   const ana = await openSignedIn(browser, server, "ana");
+ */
+export async function openSignedIn(
+  browser: Browser,
+  server: DevServer,
+  name: string,
+  opts: OpenUserOptions & SignInOptions = {},
+): Promise<UserPage> {
+  const page = await openUser(browser, server, { ...opts, name });
+  const known = [...server.state.accounts.values()].some((a) => a.username.toLowerCase() === name.trim().toLowerCase());
+  if (known) await logIn(page, name, opts);
+  else await signUp(page, name, opts);
+  return page;
+}

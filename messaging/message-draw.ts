@@ -10,7 +10,7 @@ import { isBotMessage, isEncryptedText, isRecord, normalizeMessage, type Message
 import { ATTR_CONV_CONTEXT, ROW_CLASS, findMessageRow, messagesList } from "./message-hooks";
 import { buildMessageRow, paintRow, type BuiltRow, type DrawContext, type RowPaint } from "./message-row";
 import { currentViewer, findHeldRecord } from "./message-held";
-import { initMessageListUI } from "./message-actions";
+import { initMessageListUI } from "./message-row-actions";
 
 /** Rows at the end of a history that are laid out for real, so the end is where it looks. */
 export const LIVE_TAIL_ROWS = 30;

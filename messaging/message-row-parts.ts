@@ -11,9 +11,13 @@ import { normalizeReactions, textOf } from "./message-types";
 import { audioId, codeCardId, codePreviewId, reactionsId } from "./message-hooks";
 import { formatVoiceDuration, serverInitials } from "./message-text";
 
-/** An address from a record, resolved against the app server, then checked; null when it fails. */
+/**
+ * An address from a record, resolved against the app server, then checked;
+ * null when it fails. The raw value is checked too: resolving would turn a
+ * script address into a harmless-looking path, and it should show as failed.
+ */
 export function recordUrl(value: string, use: UrlUse, kind: DataKind) {
-  if (value === "") return null;
+  if (value === "" || !checkUrl(value, use, kind)) return null;
   return checkUrl(resolveMediaUrl(value), use, kind);
 }
 

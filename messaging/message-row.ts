@@ -5,9 +5,10 @@ import { checkColor, cssUrl } from "../shell/safe-values";
 import { lookupOperation } from "../shell/guards";
 import { renderGlobalBadgesHTML } from "../shell/permissions";
 import type { Account } from "../shell/types";
+import { isAvatarFrame } from "../shell/avatar-decoration";
 import { formatQuorvelMarkdown } from "./markdown";
 import { buildRichMediaEmbedsHTML } from "./embeds";
-import { CUSTOM_KEY_PREFIX, isEncryptedText, type Message, type ReplyRef } from "./message-types";
+import { CUSTOM_KEY_PREFIX, isEncryptedText, textOf, type Message, type ReplyRef } from "./message-types";
 import { contentId, rowId } from "./message-hooks";
 import { avatarInitial, formatMessageTime, quoteText } from "./message-text";
 import {
@@ -24,7 +25,6 @@ import {
 /** The avatar ground without a picture or a valid colour (set in the style sheet). */
 export const AVATAR_FALLBACK_COLOUR = "#5865F2";
 export const DECRYPTING_TEXT = "🔒 Decrypting AES-256-GCM...";
-export const AVATAR_FRAMES = new Set(["sakura", "neon", "flame", "galaxy", "pixel", "crystal"]);
 
 export interface DrawContext {
   /** Conversation key stamped on every row. */
@@ -50,23 +50,22 @@ export interface BuiltRow {
   encrypted: boolean;
 }
 
-function textField(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
 /** Own picture first, then the live account, then the one the message carried. */
 function avatarSource(msg: Message, ctx: DrawContext): string {
   let live = "";
   const me = ctx.currentUser;
-  if (me && msg.senderId !== "" && textField(me.id) === msg.senderId) live = textField(me.avatarUrl);
-  else if (msg.senderId !== "") live = textField(ctx.accounts.get(msg.senderId)?.avatarUrl);
+  if (me && msg.senderId !== "" && textOf(me.id) === msg.senderId) live = textOf(me.avatarUrl);
+  else if (msg.senderId !== "") live = textOf(ctx.accounts.get(msg.senderId)?.avatarUrl);
   return live !== "" ? live : msg.avatarUrl;
 }
 
-/** The message's frame first, then the account's; only the known frames count. */
+/**
+ * The message's frame first, then the account's. Only the seven known frames
+ * count: the frame becomes a class name, and a record's text could be anything.
+ */
 export function decorationOf(msg: Message, accounts: ReadonlyMap<string, Account>): string {
-  const chosen = msg.avatarDecoration !== "" ? msg.avatarDecoration : textField(accounts.get(msg.senderId)?.avatarDecoration);
-  return AVATAR_FRAMES.has(chosen) ? chosen : "none";
+  const chosen = msg.avatarDecoration !== "" ? msg.avatarDecoration : textOf(accounts.get(msg.senderId)?.avatarDecoration);
+  return isAvatarFrame(chosen) ? chosen : "none";
 }
 
 interface QuoteSource {
@@ -184,7 +183,7 @@ export function paintRow(row: Element, paint: RowPaint): void {
   const el = row as HTMLElement;
   if (paint.color) el.style.setProperty("--msg-color", paint.color);
   if (paint.avatar) {
-    const avatar = el.lastElementChild?.firstElementChild as HTMLElement | null | undefined;
+    const avatar = el.querySelector<HTMLElement>(".message-avatar");
     if (avatar) avatar.style.backgroundImage = cssUrl(paint.avatar);
   }
   if (paint.codeText !== undefined) {

@@ -28,14 +28,14 @@ function permissionEntry(map: Record<string, unknown>, roleId: string): Record<s
   return isObject(entry) ? entry : null;
 }
 
-/** May the signed-in user post in the channel. */
-export function checkChannelWritePermission(
+/** May this user post in the channel: the client's write rule, six steps. */
+export function writeRuleAllows(
   server: Server | null | undefined,
   channel: Channel | null | undefined,
   user: Account | null | undefined,
 ): boolean {
   const userId = user ? idText(user.id) : null;
-  if (!server || !channel || !userId) return true;
+  if (!server || typeof server !== "object" || !channel || typeof channel !== "object" || !userId) return true;
   if (isChannelManager(server, userId)) return true;
   const perms = channel.rolePermissions;
   if (!isObject(perms)) return true;

@@ -4,12 +4,12 @@ import { callIfPresent, lookupOperation } from "../shell/guards";
 import { html, setHtml } from "../shell/markup";
 import { state } from "../shell/state";
 import { scrollToBottom } from "../shell/text-utils";
-import { checkChannelWritePermission, channelHeading, composerPlaceholder } from "./channel-select-data";
+import { channelHeading, composerPlaceholder, writeRuleAllows } from "./channel-select-data";
 import { isChannelManager } from "./channels-data";
 import { byId, hideEl, setTextId, showEl, showId, storeRemove, storeSet } from "./dom";
 import { isNarrowLayout } from "./mobile-drawer";
 import { openServer } from "./open-server";
-import { historyOf, idText, type Channel } from "./records";
+import { historyOf, idText, type Channel, type Server } from "./records";
 import { currentUserId } from "./servers-data";
 import { renderCategoriesAndChannels } from "./sidebar-view";
 
@@ -25,6 +25,11 @@ const DM_HEADER_BUTTONS = [
 /** Staff for the composer: owner or channel manager of the open server. */
 export function isServerStaff(): boolean {
   return isChannelManager(openServer(), currentUserId(state.currentUser));
+}
+
+/** May the signed-in user post in this channel of this server. */
+export function checkChannelWritePermission(server: Server | null | undefined, channel: Channel | null | undefined): boolean {
+  return writeRuleAllows(server, channel, state.currentUser);
 }
 
 function clearDirectSelection(): void {
@@ -118,9 +123,10 @@ export function selectTextChannel(channel: Channel | null | undefined): void {
   callIfPresent("closeThreadsListPopover");
   if (isNarrowLayout()) callIfPresent("closeMembersSidebar");
   callIfPresent("updatePinsCountBadge");
+  callIfPresent("updateE2eeHeaderIndicator");
 
   const server = openServer();
-  const mayWrite = checkChannelWritePermission(server, channel, state.currentUser);
+  const mayWrite = checkChannelWritePermission(server, channel);
   setComposer(composerPlaceholder(channel, mayWrite), mayWrite);
 
   showId("chat-area");

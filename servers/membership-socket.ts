@@ -108,6 +108,28 @@ export function handleKickedFromServer(payload: unknown): void {
   handleMembershipLoss("kicked", payload);
 }
 
+/**
+ * After a reconnection refilled `serversMap`: events missed while offline are
+ * not replayed, so the rail is redrawn and a server no longer held is left.
+ */
+export function refreshServersAfterReconnect(): void {
+  const open = idText(state.currentServerId);
+  if (open !== null && !servers().has(open)) {
+    if (state.currentView === "server") {
+      renderServerRail();
+      leaveLostServer();
+      return;
+    }
+    state.currentServerId = null;
+  } else if (open !== null && state.currentView === "server") {
+    const server = servers().get(open)!;
+    setTextId("sidebar-title", textField(server.name));
+    showId("server-official-badge", server.isOfficial === true);
+    renderServerBanner();
+  }
+  renderServerRail();
+}
+
 export function bindMembershipHubHandlers(): void {
   provideHubHandler("server-created", handleServerCreated);
   provideHubHandler("server-joined", handleServerJoined);

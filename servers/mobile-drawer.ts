@@ -36,7 +36,7 @@ export function isMobileDrawerOpen(): boolean {
 }
 
 /** Buttons that open the drawer, wherever their view draws them. */
-const OPENERS = ["mobile-menu-toggle", "stage-mobile-menu-toggle", "discovery-mobile-menu-toggle"];
+const OPENERS = ["mobile-menu-toggle", "stage-mobile-menu-toggle", "friends-mobile-menu-toggle", "discovery-mobile-menu-toggle"];
 
 let wired = false;
 

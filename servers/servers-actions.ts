@@ -1,22 +1,22 @@
 // Wiring of the rail, the DMs button and its shortcuts, the sidebar and the
 // drawer; the operations other features and markup reach on window.
 import { publish } from "../shell/guards";
+import { state } from "../shell/state";
 import { byId, firstWiring } from "./dom";
-import { selectTextChannel } from "./channel-select";
-import { checkChannelWritePermission } from "./channel-select-data";
+import { checkChannelWritePermission, selectTextChannel } from "./channel-select";
 import { canViewChannel } from "./channels-data";
 import {
   initCreateServerModalUI,
   openCreateServerModalDirect,
   openJoinServerModalDirect,
 } from "./create-server-modal";
-import { bindMembershipHubHandlers } from "./membership-socket";
+import { bindMembershipHubHandlers, refreshServersAfterReconnect } from "./membership-socket";
 import { closeMobileDrawer, initMobileDrawerUI, openMobileDrawer } from "./mobile-drawer";
 import { initServerRailUI, renderServerBanner, renderServerRail } from "./rail-view";
 import { initSidebarUI } from "./sidebar-actions";
 import { renderCategoriesAndChannels } from "./sidebar-view";
-import { noteServerSend, slowmodeRefusal, startSlowmodeCooldown } from "./slowmode";
-import { clickNavDms, firstTextChannelFor, runNavDmsAction, switchServer } from "./switch-actions";
+import { noteServerSend, passSlowmodeGate, slowmodeRefusal, startSlowmodeCooldown } from "./slowmode";
+import { canCurrentUserViewChannel, clickNavDms, firstTextChannelFor, runNavDmsAction, switchServer } from "./switch-actions";
 import { isServerStaff } from "./channel-select";
 
 const FIND_DM_FOCUS_MS = 50;
@@ -33,7 +33,8 @@ function initNavDmsUI(): void {
   if (pill && firstWiring(pill, "quick-pill")) pill.addEventListener("click", () => clickNavDms());
   if (firstWiring(document, "nav-dms-shortcut")) {
     document.addEventListener("keydown", (ev) => {
-      if (!isShortcutK(ev)) return;
+      // Before sign-in there is no home to go to: the key keeps its own meaning.
+      if (!isShortcutK(ev) || !state.currentUser) return;
       ev.preventDefault();
       clickNavDms();
       setTimeout(() => byId("find-dm-input")?.focus(), FIND_DM_FOCUS_MS);
@@ -59,15 +60,18 @@ export function publishServersOperations(): void {
     checkChannelWritePermission,
     startSlowmodeCooldown,
     slowmodeRefusal,
+    passSlowmodeGate,
     noteServerSend,
     isServerStaff,
     canViewChannel,
+    canCurrentUserViewChannel,
     firstTextChannelFor,
     openCreateServerModalDirect,
     openJoinServerModalDirect,
     openMobileDrawer,
     closeMobileDrawer,
     runNavDmsAction: clickNavDms,
+    refreshServersAfterReconnect,
   });
 }
 

@@ -232,7 +232,9 @@ export function initSidebarUI(): void {
   container.addEventListener("dragover", onDragOver as EventListener);
   container.addEventListener("dragleave", onDragLeave as EventListener);
   container.addEventListener("drop", onDrop as EventListener);
-  container.addEventListener("dragend", () => clearDrag());
+  // The source row may be gone by the end (a redraw during the drag), so the
+  // end is caught on the document, not on the list.
+  if (firstWiring(document, "sidebar-dragend")) document.addEventListener("dragend", () => clearDrag(), true);
   if (firstWiring(document, "category-menu")) {
     // One page-wide click hides the category menu.
     document.addEventListener("click", () => hideEl(byId("category-context-menu")));

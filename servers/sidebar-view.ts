@@ -90,6 +90,14 @@ function renderEventsButton(events: ReturnType<typeof eventsOf>, manager: boolea
   else hideEl(live);
 }
 
+/** An empty channel list: what a server id without a record shows. */
+export function clearCategoriesAndChannels(): void {
+  drawnLimits.clear();
+  hideEl(byId("server-events-btn-wrap"));
+  const container = byId("categories-container");
+  if (container) setHtml(container, html``);
+}
+
 /** Draws the events button and the category list of the open server. */
 export function renderCategoriesAndChannels(): void {
   if (state.currentView !== "server") return;

@@ -1,7 +1,10 @@
 // The local slow-mode cooldown: one 1000 ms countdown per page, shown in the
 // composer's bar. It belongs to the client, not to a channel.
 import { state } from "../shell/state";
+import { showToast } from "../shell/toast";
+import { isServerStaff } from "./channel-select";
 import { byId, hideEl, showEl } from "./dom";
+import { wholeCount } from "./records";
 
 export const SLOWMODE_TICK_MS = 1000;
 
@@ -20,7 +23,7 @@ function stopCountdown(): void {
 /** Starts or restarts the cooldown; the counter always shows seconds. */
 export function startSlowmodeCooldown(seconds: unknown): void {
   stopCountdown();
-  const n = typeof seconds === "number" && Number.isFinite(seconds) ? Math.floor(seconds) : 0;
+  const n = wholeCount(seconds);
   if (n <= 0) {
     state.slowmodeCooldownRemaining = 0;
     hideEl(byId("slowmode-cooldown-bar"));
@@ -44,15 +47,24 @@ export function startSlowmodeCooldown(seconds: unknown): void {
 /**
  * The send gate of the composer and the voice-note recorder: the warning text
  * while a non-staff user's cooldown runs in the server view, else null.
+ * Staff defaults to the open server's owner and channel managers.
  */
-export function slowmodeRefusal(isStaff: boolean): string | null {
+export function slowmodeRefusal(isStaff: boolean = isServerStaff()): string | null {
   if (isStaff || state.currentView !== "server") return null;
   if (state.slowmodeCooldownRemaining > 0) return `Slowmode is active. Wait ${state.slowmodeCooldownRemaining}s before sending.`;
   return null;
 }
 
-/** After a staff-less send to a server channel: start the cooldown when slow mode is on. */
-export function noteServerSend(isStaff: boolean): void {
+/** The gate with its toast: false (and the warning shown) when the send must wait. */
+export function passSlowmodeGate(isStaff: boolean = isServerStaff()): boolean {
+  const refusal = slowmodeRefusal(isStaff);
+  if (refusal === null) return true;
+  showToast(refusal, "warning");
+  return false;
+}
+
+/** After a non-staff send to a server channel: start the cooldown when slow mode is on. */
+export function noteServerSend(isStaff: boolean = isServerStaff()): void {
   if (isStaff || state.currentView !== "server") return;
   if (state.currentSlowmodeSeconds > 0) startSlowmodeCooldown(state.currentSlowmodeSeconds);
 }

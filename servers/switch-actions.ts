@@ -9,12 +9,19 @@ import { isNarrowLayout } from "./mobile-drawer";
 import { renderServerBanner, renderServerHeader, renderServerRail } from "./rail-view";
 import { idText, type Channel, type Server } from "./records";
 import { currentUserId } from "./servers-data";
-import { renderCategoriesAndChannels } from "./sidebar-view";
+import { clearCategoriesAndChannels, renderCategoriesAndChannels } from "./sidebar-view";
 
 /** The first text channel of a server that this user sees. */
 export function firstTextChannelFor(server: Server | null | undefined): Channel | null {
   const viewer = viewerOf(server, currentUserId(state.currentUser));
   return firstVisibleTextChannel(server, (ch) => canViewChannel(ch, viewer.manager, viewer.roles));
+}
+
+/** The channel list's visibility rule for the signed-in user on that server. */
+export function canCurrentUserViewChannel(server: Server | null | undefined, channel: Channel | null | undefined): boolean {
+  if (!channel || typeof channel !== "object") return false;
+  const viewer = viewerOf(server, currentUserId(state.currentUser));
+  return canViewChannel(channel, viewer.manager, viewer.roles);
 }
 
 /** Enters the server view of a server and selects its first visible text channel. */
@@ -31,11 +38,13 @@ export function switchServer(serverId: unknown): void {
   showId("server-channels-view");
   showId("dms-view", false);
   renderServerRail();
-  renderCategoriesAndChannels();
-  callIfPresent("renderMembers");
   const server = id ? state.serversMap.get(id) : undefined;
+  if (server) renderCategoriesAndChannels();
+  else clearCategoriesAndChannels();
+  callIfPresent("renderMembers");
   const first = firstTextChannelFor(server);
   if (first) selectTextChannel(first);
+  else callIfPresent("updateE2eeHeaderIndicator");
 }
 
 /** The direct-messages button's action: the only way to the direct-message home. */
@@ -70,6 +79,7 @@ export function runNavDmsAction(): void {
   state.currentDmGroupMembers = [];
   state.currentDmHistoryList = [];
   resetChatForDirectHome();
+  callIfPresent("updateE2eeHeaderIndicator");
 
   callIfPresent("renderActiveGroupHeaderBanner", null);
   callIfPresent("renderMembers");

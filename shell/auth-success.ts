@@ -105,6 +105,8 @@ export function runReconnectionPath(answer: Rec, self: Account): void {
   refillOnline(answer.users);
   if (Array.isArray(answer.servers)) {
     refillServers(answer.servers);
+    // The rail and a no longer held open server follow the refill.
+    callIfPresent("refreshServersAfterReconnect");
     drawMissedChannelMessages();
   }
   askOpenConversationAgain();

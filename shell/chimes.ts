@@ -35,6 +35,17 @@ function audioOutput(): AudioContext | null {
   return output;
 }
 
+/** Closes the shared output; the next chime opens a new one. */
+export function releaseChimeOutput(): void {
+  const ctx = output;
+  output = null;
+  try {
+    if (ctx && ctx.state !== "closed") ctx.close().catch(() => {});
+  } catch {
+    /* already gone */
+  }
+}
+
 export function playChime(type: unknown): void {
   try {
     if (typeof type !== "string" || !Object.hasOwn(CHIMES, type)) return;

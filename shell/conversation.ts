@@ -1,13 +1,9 @@
 // Conversation keys and the test of which messages belong on screen.
 import { state } from "./state";
 import type { MessageLike, ServerRecord } from "./types";
+import { idText } from "./ids";
 
-/** An id as text; null when missing or empty. */
-export function idText(value: unknown): string | null {
-  if (typeof value === "string") return value === "" ? null : value;
-  if (typeof value === "number" || typeof value === "bigint") return String(value);
-  return null;
-}
+export { idText };
 
 /** Names a one-to-one conversation the same way from both sides. */
 export function getDmKey(a: unknown, b: unknown): string {

@@ -54,6 +54,8 @@ export async function applyRejoinAnswer(answer: unknown, mine = generation): Pro
   const channelId = state.currentVoiceChannel;
   const stillCurrent = () => mine === generation && !!channelId && state.currentVoiceChannel === channelId;
   if (!stillCurrent()) return;
+  // Before any await: the members' offers may arrive while the SFU is set up.
+  callIfPresent("admitVoiceCallMembers", Array.isArray(rec.members) ? rec.members : []);
 
   callIfPresent("closeSfuClient");
   await settle(callIfPresent("initSfuClient", channelId));

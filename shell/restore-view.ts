@@ -80,8 +80,10 @@ export function restoreServerView(stored: StoredView, firstId: string): void {
   const serverId = chooseServerToOpen(stored, firstId);
   callIfPresent("switchServer", serverId);
   if (!stored.lastChannelId) return;
-  const channel = findStoredTextChannel(state.serversMap.get(serverId), stored.lastChannelId);
-  if (channel) callIfPresent("selectTextChannel", channel);
+  const server = state.serversMap.get(serverId);
+  const channel = findStoredTextChannel(server, stored.lastChannelId);
+  // A channel the list hides from this user (roles changed meanwhile) is not reopened.
+  if (channel && callIfPresent("canCurrentUserViewChannel", server, channel) !== false) callIfPresent("selectTextChannel", channel);
 }
 
 /** Steps 10 to 13 of the first sign-in: whichever view was last open. */

@@ -1,19 +1,16 @@
 // Reading the records of sign-in answers: defaults for anything missing, and
 // nothing a payload holds can throw.
 import type { Account, PermissionEntry, ServerRecord } from "./types";
+import { idText } from "./ids";
+
+// Shared with the rest of the shell; kept here for the session's callers.
+export { idText };
 
 export type Rec = Record<string, unknown>;
 
 /** A plain object, else null. */
 export function asRecord(v: unknown): Rec | null {
   return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : null;
-}
-
-/** An id as text: a non-empty string or a finite number; else null. */
-export function idText(v: unknown): string | null {
-  if (typeof v === "string") return v ? v : null;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  return null;
 }
 
 export function textOr(v: unknown, fallback: string): string {
@@ -59,12 +56,7 @@ export function readLocal(key: string): string | null {
   }
 }
 
-/** `getDmKey`: the two ids as text, sorted by character codes, joined by "::". */
-export function dmKeyOf(a: unknown, b: unknown): string {
-  const x = a === null || a === undefined ? "" : String(a);
-  const y = b === null || b === undefined ? "" : String(b);
-  return x < y ? `${x}::${y}` : `${y}::${x}`;
-}
+export { getDmKey as dmKeyOf } from "./conversation";
 
 export function showElement(id: string, display = ""): void {
   const el = document.getElementById(id);

@@ -16,13 +16,17 @@ export interface ClientSocket {
   [mark: string]: unknown;
 }
 
+/** A phone or tablet: by the user-agent text, or a device with touch input. */
+export function isMobileDevice(userAgent: string, hasTouch: boolean): boolean {
+  return /Android|iPhone|iPad|iPod|Mobile/i.test(userAgent) || hasTouch;
+}
+
 function detectMobileClient(): boolean {
   try {
     const ua = typeof navigator !== "undefined" ? navigator.userAgent || "" : "";
-    if (/Android|iPhone|iPad|iPod|Mobile/i.test(ua)) return true;
-    if (typeof window !== "undefined" && "ontouchstart" in window) return true;
     const points = typeof navigator !== "undefined" ? (navigator as { maxTouchPoints?: number }).maxTouchPoints : 0;
-    return typeof points === "number" && points > 0;
+    const touch = (typeof window !== "undefined" && "ontouchstart" in window) || (typeof points === "number" && points > 0);
+    return isMobileDevice(ua, touch);
   } catch {
     return false;
   }
@@ -57,6 +61,10 @@ export function createInitialState() {
     groupMetadataCache: new Map<string, Record<string, unknown>>(),
     conversationMessagesMap: new Map<string, MessageLike[]>(),
     cachedDmThreads: [] as Record<string, unknown>[],
+    currentDmPeerMeta: null as Account | null,
+    currentDmGroupMeta: null as Record<string, unknown> | null,
+    currentDmGroupMembers: [] as Account[],
+    dmConversationsSearchText: "",
     currentFriendsTab: "online",
     currentVoiceChannel: null as string | null,
     isMuted: false,
@@ -90,6 +98,23 @@ export function createInitialState() {
     currentSlowmodeSeconds: 0,
     slowmodeCooldownRemaining: 0,
     slowmodeCooldownInterval: null as ReturnType<typeof setInterval> | null,
+
+    // Composer (messaging): what waits to be sent, and the message actions
+    activeReplyTarget: null as { id: string; username: string; text: string } | null,
+    pendingAttachment: null as { name: string; type: string; size: number; dataUrl: string } | null,
+    pendingP2PFile: null as { transferId: string; file: unknown; name: string; size: number; type: string } | null,
+    /** Transfer id → local file handle of every offer this page sent; never pruned. */
+    activeP2PFiles: new Map<string, unknown>(),
+    isThreadDraftMode: false,
+    activeReactionMessageId: null as string | null,
+    activeDownloaderTransfers: new Map<string, unknown>(),
+    activeSenderTransfers: new Map<string, unknown>(),
+    mediaRecorder: null as MediaRecorder | null,
+    audioChunks: [] as Blob[],
+    recordingInterval: null as ReturnType<typeof setInterval> | null,
+    recordingSeconds: 0,
+    pendingVoiceNote: null as { dataUrl: string; duration: number } | null,
+    pendingVoiceBlobUrl: null as string | null,
   };
 }
 
@@ -102,13 +127,15 @@ export function resetState(): void {
   Object.assign(state, createInitialState());
 }
 
+/** The body's marker class for phones and tablets. */
+export function markMobileBody(): void {
+  if (state.isMobileClient && typeof document !== "undefined" && document.body) document.body.classList.add("is-mobile");
+}
+
 if (typeof window !== "undefined") {
   (window as unknown as { tambrelState: ClientState }).tambrelState = state;
-  const markMobile = () => {
-    if (state.isMobileClient && document.body) document.body.classList.add("is-mobile");
-  };
   if (typeof document !== "undefined") {
-    if (document.body) markMobile();
-    else document.addEventListener("DOMContentLoaded", markMobile, { once: true });
+    if (document.body) markMobileBody();
+    else document.addEventListener("DOMContentLoaded", markMobileBody, { once: true });
   }
 }

@@ -1,5 +1,7 @@
 // Every handler area, in registration order.
 import type { DevArea } from "../area";
+import { authArea } from "./auth";
 import { serversArea } from "./servers";
+import { voiceArea } from "./voice";
 
-export const AREAS: DevArea[] = [serversArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea];

@@ -190,6 +190,9 @@ export function serversForUser(ctx: DevContext, userId: string): Rec[] {
   return out;
 }
 
+/** The same list under the name the sign-in area calls (`auth-success.servers`). */
+export const serversOfUser = serversForUser;
+
 /** `server-updated` to each member with that member's copy. */
 export function broadcastServer(ctx: DevContext, server: Rec, except?: string): void {
   for (const id of memberIds(server)) {

@@ -15,6 +15,9 @@ import {
   type Rec,
 } from "./servers-records";
 
+// The sign-in area builds `auth-success.servers` and `permissionsList` from these.
+export { PERMISSIONS_LIST, serversForUser, serversOfUser } from "./servers-records";
+
 const MAX_NAME = 32;
 const MAX_ICON = 4;
 

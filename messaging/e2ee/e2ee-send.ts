@@ -2,11 +2,12 @@
 //
 // API for the send path (capture the target at submit, then await):
 //
-//   const target = captureE2eeTarget();          // or build one:
+//   const target = captureE2eeTarget();          // or build one, or a context id:
 //   // { kind: "channel", serverId, channelId }
 //   // { kind: "dm", dmKey }                       (activeDmKey: "a::b" or "group_" + id)
 //   // { kind: "dm", groupId } / { kind: "dm", peerId, isGroup? }
-//   const text = await encryptOutgoingMessageIfEnabled(plain, target);
+//   const text = await encryptOutgoingText(target, plain);
+//   // (same as encryptOutgoingMessageIfEnabled(plain, target))
 //
 // It resolves to the text to send: "" and texts beginning with "/" unchanged,
 // anything else in the "E2EEv1:" form for that target's context (custom mode
@@ -32,7 +33,11 @@ export class E2eeSendError extends Error {
   }
 }
 
-function contextOf(target: E2eeTarget | null | undefined): string {
+/** A captured target, a context id ("ch:…", "dm:…", "global"), or nothing for the open conversation. */
+export type E2eeTargetLike = E2eeTarget | string | null | undefined;
+
+function contextOf(target: E2eeTargetLike): string {
+  if (typeof target === "string") return target !== "" ? target : getActiveE2eeContextId();
   return target ? contextIdForTarget(target) : getActiveE2eeContextId();
 }
 
@@ -50,22 +55,28 @@ async function encryptFor(plain: string, ctx: string, failedText: string): Promi
   }
 }
 
-export async function encryptOutgoingMessageIfEnabled(plainText: string, target?: E2eeTarget | null): Promise<string> {
+export async function encryptOutgoingMessageIfEnabled(plainText: string, target?: E2eeTargetLike): Promise<string> {
   const text = typeof plainText === "string" ? plainText : "";
   if (text === "" || text.startsWith("/")) return text;
   return encryptFor(text, contextOf(target), ENCRYPTION_FAILED_TEXT);
 }
 
+/** The composer's hook: the text to send for a target captured at submit. */
+export function encryptOutgoingText(target: E2eeTargetLike, text: string): Promise<string> {
+  return encryptOutgoingMessageIfEnabled(text, target);
+}
+
 /**
  * The text an edit sends. A message stored plain is edited plain; one stored
- * as "E2EEv1:" is encrypted again, as a send in that context would be. An
- * edit of a custom-mode message without a held pass phrase is refused, since
- * it would replace a locked text with one the server can read.
+ * as "E2EEv1:" is encrypted again under the context's current mode. An edit
+ * is never a command, so a text beginning with "/" is encrypted too. An edit
+ * of a custom-mode message without a held pass phrase is refused, since it
+ * would replace a locked text with one the server can read.
  */
-export async function encryptEditIfNeeded(storedText: unknown, newText: string, target?: E2eeTarget | null): Promise<string> {
+export async function encryptEditIfNeeded(storedText: unknown, newText: string, target?: E2eeTargetLike): Promise<string> {
   const text = typeof newText === "string" ? newText : "";
   if (!isE2eeText(storedText)) return text;
-  if (text === "" || text.startsWith("/")) return text;
+  if (text === "") return text;
   const ctx = contextOf(target);
   if (e2eeModeOf(storedText) === "custom") {
     let pass: string;

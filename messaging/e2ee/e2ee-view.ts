@@ -129,9 +129,13 @@ export async function decryptMessageDOMAsync(msgId: unknown, rawText: unknown, i
     const run = {};
     latestRun.set(el, run);
     const parts = parseE2eeText(rawText);
-    if (!parts) return;
-    const decoded = decodeParts(parts);
-    if (!decoded) return;
+    const decoded = parts ? decodeParts(parts) : null;
+    if (!decoded) {
+      // Unreadable: the placeholder stays, and embeds of an earlier text go.
+      plainOf.delete(el);
+      removeEmbeds(findMessageRow(id));
+      return;
+    }
     const contexts = candidatesFor(id);
     const candidates: DecryptCandidate[] = [];
     for (const ctx of contexts) candidates.push({ ctx, passphrase: await passphraseOrEmpty(ctx) });
@@ -173,6 +177,7 @@ export function applyE2eeEditInDOM(msgId: unknown, newText: unknown): boolean {
     return false;
   }
   el.setAttribute(ATTR_RAW_E2EE, newText);
+  removeEmbeds(findMessageRow(id));
   setHtml(el, html`${e2eePlaceholderHtml()}${editedTagHtml()}`);
   setTimeout(() => void decryptMessageDOMAsync(id, newText, true), 0);
   return true;

@@ -3,7 +3,7 @@
 // only this folder reads them.
 import { publish } from "../../shell/guards";
 import { captureE2eeTarget, getActiveE2eeContextId } from "./e2ee-context";
-import { encryptEditIfNeeded, encryptOutgoingMessageIfEnabled } from "./e2ee-send";
+import { encryptEditIfNeeded, encryptOutgoingMessageIfEnabled, encryptOutgoingText } from "./e2ee-send";
 import { applyE2eeEditInDOM, decryptMessageDOMAsync, getDecryptedE2eeText, redecryptAllVisibleMessages } from "./e2ee-view";
 import { initE2eeUI, openE2eeSecurityModal, updateE2eeHeaderIndicator } from "./e2ee-ui";
 
@@ -14,6 +14,7 @@ publish({
   getActiveE2eeContextId,
   captureE2eeTarget,
   encryptOutgoingMessageIfEnabled,
+  encryptOutgoingText,
   encryptEditIfNeeded,
   decryptMessageDOMAsync,
   redecryptAllVisibleMessages,

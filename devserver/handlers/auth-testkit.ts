@@ -1,0 +1,29 @@
+// Test helpers of the sign-in area: accounts with passwords, confirmed Google
+// addresses, and dropping a user's transport so the client reconnects.
+import type { DevContext } from "../context";
+import type { DevAccount } from "../dev-state";
+import { authData, createAccount, setPassword } from "./auth-store";
+
+/** An account that can log in with `password`; returns it (tests read its id). */
+export async function seedAccount(
+  ctx: DevContext,
+  username: string,
+  password: string,
+  extra: Partial<DevAccount> = {},
+): Promise<DevAccount> {
+  const account = createAccount(ctx, username, extra);
+  await setPassword(ctx, account.id, password);
+  return account;
+}
+
+/** Lets `auth-google` in for this address, as if the provider had confirmed it. */
+export function confirmGoogleAddress(ctx: DevContext, email: string, name: string): void {
+  authData(ctx).confirmedGoogle.set(email.trim().toLowerCase(), { name });
+}
+
+/** Closes the transport under each of the user's sockets: the client sees a lost connection and reconnects. */
+export function dropTransport(ctx: DevContext, userId: string): number {
+  const sockets = ctx.socketsOf(userId);
+  for (const s of sockets) s.conn.close();
+  return sockets.length;
+}

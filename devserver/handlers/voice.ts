@@ -1,0 +1,252 @@
+// Voice channels of the local app server: joining and leaving, keep-alives,
+// a dropped socket's kept place and its rejoin, and the signalling relay
+// between members of one call. Senders always come from the session.
+import type { Socket } from "socket.io";
+import type { DevArea } from "../area";
+import { asObject, asText, type DevContext } from "../context";
+import { publicAccount } from "../dev-state";
+import { canView, isMember, memberIds, type Rec } from "./servers-records";
+
+export const KEEPALIVE_LIMIT_MS = 45000;
+export const DROP_GRACE_MS = 10000;
+/** Signalling payloads beyond this are not relayed. */
+export const MAX_SIGNAL_BYTES = 256 * 1024;
+
+export interface VoicePlace {
+  userId: string;
+  serverId: string;
+  channelId: string;
+  channelType: "voice" | "stage";
+  /** The socket the call runs on; null while dropped. */
+  socketId: string | null;
+  keepTimer: unknown;
+  dropTimer: unknown;
+}
+
+interface VoiceData {
+  places: Map<string, VoicePlace>;
+}
+
+export function voiceData(ctx: DevContext): VoiceData {
+  const areas = ctx.state.areas;
+  if (!areas.voice) areas.voice = { places: new Map() } satisfies VoiceData;
+  return areas.voice as VoiceData;
+}
+
+/** Ids of the users in a channel, in the order they entered. */
+export function voiceMembersOf(ctx: DevContext, channelId: string): string[] {
+  const out: string[] = [];
+  for (const place of voiceData(ctx).places.values()) if (place.channelId === channelId) out.push(place.userId);
+  return out;
+}
+
+function memberView(ctx: DevContext, userId: string): Rec | null {
+  const account = ctx.state.accounts.get(userId);
+  return account ? publicAccount(account, ctx.isOnline(userId)) : null;
+}
+
+function othersIn(ctx: DevContext, channelId: string, userId: string): Rec[] {
+  const out: Rec[] = [];
+  for (const id of voiceMembersOf(ctx, channelId)) {
+    if (id === userId) continue;
+    const view = memberView(ctx, id);
+    if (view) out.push(view);
+  }
+  return out;
+}
+
+/** Users who see this server's voice channels. */
+function audienceOf(ctx: DevContext, serverId: string, also: string): string[] {
+  const server = ctx.state.servers.get(serverId);
+  const ids = server ? memberIds(server) : [];
+  return ids.includes(also) ? ids : [...ids, also];
+}
+
+function announceState(ctx: DevContext, userId: string, serverId: string): void {
+  const view = memberView(ctx, userId);
+  if (view) ctx.emitToUsers(audienceOf(ctx, serverId, userId), "user-state-changed", view);
+}
+
+function armKeepalive(ctx: DevContext, place: VoicePlace): void {
+  if (place.keepTimer) ctx.clock.clearTimeout(place.keepTimer);
+  place.keepTimer = ctx.clock.setTimeout(() => {
+    place.keepTimer = null;
+    if (voiceData(ctx).places.get(place.userId) === place) leaveVoice(ctx, place.userId);
+  }, KEEPALIVE_LIMIT_MS);
+}
+
+function clearTimers(ctx: DevContext, place: VoicePlace): void {
+  if (place.keepTimer) ctx.clock.clearTimeout(place.keepTimer);
+  if (place.dropTimer) ctx.clock.clearTimeout(place.dropTimer);
+  place.keepTimer = null;
+  place.dropTimer = null;
+}
+
+/** Takes the user out of their channel and tells everyone who sees it. */
+export function leaveVoice(ctx: DevContext, userId: string): boolean {
+  const data = voiceData(ctx);
+  const place = data.places.get(userId);
+  if (!place) return false;
+  clearTimers(ctx, place);
+  data.places.delete(userId);
+  const account = ctx.state.accounts.get(userId);
+  if (account) Object.assign(account, { currentVoice: null, isVideoOn: false, isScreenSharing: false, isSpeaking: false });
+  const audience = audienceOf(ctx, place.serverId, userId).filter((id) => id !== userId);
+  ctx.emitToUsers(audience, "user-left-voice", { userId, channelId: place.channelId });
+  announceState(ctx, userId, place.serverId);
+  return true;
+}
+
+/** The channel by id among the servers the user belongs to. */
+function findVoiceChannel(ctx: DevContext, userId: string, channelId: string): { server: Rec; channel: Rec } | null {
+  for (const server of ctx.state.servers.values()) {
+    if (!isMember(server, userId)) continue;
+    for (const category of server.categories ?? []) {
+      for (const channel of category.channels ?? []) {
+        if (channel?.id === channelId) return { server, channel };
+      }
+    }
+  }
+  return null;
+}
+
+function refuse(ctx: DevContext, socket: Socket, event: string, text: string): void {
+  ctx.refuse(socket, event);
+  ctx.errorMsg(socket, text);
+}
+
+function onJoin(ctx: DevContext, socket: Socket): void {
+  ctx.onAuthed(socket, "join-voice", (payload, _ack, userId, s) => {
+    const channelId = asText(asObject(payload)?.channelId);
+    const found = channelId ? findVoiceChannel(ctx, userId, channelId) : null;
+    if (!channelId || !found) return refuse(ctx, s, "join-voice", "Voice channel not found.");
+    const { server, channel } = found;
+    if (channel.type !== "voice" && channel.type !== "stage") return refuse(ctx, s, "join-voice", "That is not a voice channel.");
+    if (!canView(ctx, server, channel, userId)) return refuse(ctx, s, "join-voice", "You do not have access to this channel.");
+    leaveVoice(ctx, userId);
+    const place: VoicePlace = {
+      userId,
+      serverId: server.id,
+      channelId,
+      channelType: channel.type,
+      socketId: s.id,
+      keepTimer: null,
+      dropTimer: null,
+    };
+    voiceData(ctx).places.set(userId, place);
+    const account = ctx.state.accounts.get(userId);
+    if (account) Object.assign(account, { currentVoice: channelId, isVideoOn: false, isScreenSharing: false });
+    armKeepalive(ctx, place);
+    announceState(ctx, userId, server.id);
+    const user = memberView(ctx, userId);
+    const audience = audienceOf(ctx, server.id, userId).filter((id) => id !== userId);
+    ctx.emitToUsers(audience, "user-joined-voice", { user, channelId });
+    s.emit("voice-channel-joined", {
+      channelId,
+      channelType: channel.type,
+      channelName: typeof channel.name === "string" ? channel.name : "",
+      stageState: null,
+      members: othersIn(ctx, channelId, userId),
+      watchParty: null,
+      spotifyParty: null,
+    });
+  });
+}
+
+function onLeave(ctx: DevContext, socket: Socket): void {
+  ctx.onAuthed(socket, "leave-voice", (_payload, _ack, userId) => {
+    leaveVoice(ctx, userId);
+  });
+  ctx.onAuthed(socket, "voice-keepalive", (payload, _ack, userId) => {
+    const place = voiceData(ctx).places.get(userId);
+    if (place && place.channelId === asText(asObject(payload)?.channelId)) armKeepalive(ctx, place);
+  });
+}
+
+const FLAGS = ["isMuted", "isDeafened", "isVideoOn", "isScreenSharing"] as const;
+
+function onRejoin(ctx: DevContext, socket: Socket): void {
+  ctx.onAuthed(socket, "rejoin-voice", (payload, ack, userId, s) => {
+    const p = asObject(payload);
+    const channelId = asText(p?.channelId);
+    const place = voiceData(ctx).places.get(userId);
+    if (!place || !channelId || place.channelId !== channelId) {
+      ctx.refuse(s, "rejoin-voice");
+      ack?.({ success: false });
+      return;
+    }
+    if (place.dropTimer) ctx.clock.clearTimeout(place.dropTimer);
+    place.dropTimer = null;
+    place.socketId = s.id;
+    const account = ctx.state.accounts.get(userId);
+    if (account) for (const flag of FLAGS) if (typeof p?.[flag] === "boolean") account[flag] = p[flag];
+    armKeepalive(ctx, place);
+    const others = voiceMembersOf(ctx, channelId).filter((id) => id !== userId);
+    ctx.emitToUsers(others, "peer-reconnected-voice", { userId, user: memberView(ctx, userId) });
+    ack?.({ success: true, members: othersIn(ctx, channelId, userId), watchParty: null, spotifyParty: null });
+  });
+}
+
+const SIGNALS = [
+  ["signal-offer", "offer"],
+  ["signal-answer", "answer"],
+  ["signal-ice", "candidate"],
+] as const;
+
+function sizeOf(value: unknown): number {
+  try {
+    return Buffer.byteLength(JSON.stringify(value) ?? "", "utf8");
+  } catch {
+    return Infinity;
+  }
+}
+
+/** Relays a signal only between two members of one call, to the target's call socket. */
+function onSignals(ctx: DevContext, socket: Socket): void {
+  for (const [event, field] of SIGNALS) {
+    ctx.onAuthed(socket, event, (payload, _ack, userId, s) => {
+      const p = asObject(payload);
+      const targetId = asText(p?.targetId);
+      const places = voiceData(ctx).places;
+      const from = places.get(userId);
+      const to = targetId ? places.get(targetId) : undefined;
+      if (!p || !targetId || targetId === userId || !(field in p) || sizeOf(p[field]) > MAX_SIGNAL_BYTES) {
+        ctx.refuse(s, event);
+        return;
+      }
+      if (!from || from.socketId !== s.id || !to || to.channelId !== from.channelId || !to.socketId) {
+        ctx.refuse(s, event);
+        return;
+      }
+      ctx.io.sockets.sockets.get(to.socketId)?.emit(event, { senderId: userId, [field]: p[field] });
+    });
+  }
+}
+
+function onDisconnect(ctx: DevContext, socket: Socket): void {
+  socket.on("disconnect", () => {
+    const userId = ctx.userOf(socket);
+    const place = userId ? voiceData(ctx).places.get(userId) : undefined;
+    if (!place || place.socketId !== socket.id) return;
+    place.socketId = null;
+    if (place.dropTimer) ctx.clock.clearTimeout(place.dropTimer);
+    place.dropTimer = ctx.clock.setTimeout(() => {
+      place.dropTimer = null;
+      if (voiceData(ctx).places.get(place.userId) === place && place.socketId === null) leaveVoice(ctx, place.userId);
+    }, DROP_GRACE_MS);
+  });
+}
+
+export const voiceArea: DevArea = {
+  name: "voice",
+  init(ctx) {
+    voiceData(ctx);
+  },
+  register(ctx, socket) {
+    onJoin(ctx, socket);
+    onLeave(ctx, socket);
+    onRejoin(ctx, socket);
+    onSignals(ctx, socket);
+    onDisconnect(ctx, socket);
+  },
+};
