@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import hostile from "../../../shared/fixtures/hostile-inputs.json";
+import hostile from "../../test-support/hostile-inputs.json";
 import { loadPageMarkup } from "../../test-support/page";
 import { resetState, state } from "../../shell/state";
 import { setSecretStore } from "../../shell/secret-store";
