@@ -13,7 +13,9 @@ const host = hostArg >= 0 ? process.argv[hostArg + 1] : process.env.HOST ?? "127
 
 createDevServer({ port: argPort(), host }).then(
   (server) => {
-    console.log(`Tambrel devserver running at ${server.url.replace("127.0.0.1", "localhost")}/`);
+    // The page counts "localhost" on any port but 3000 as the Android shell; elsewhere the IP is the plain browser.
+    const shown = server.port === 3000 ? server.url.replace("127.0.0.1", "localhost") : server.url;
+    console.log(`Tambrel devserver running at ${shown}/`);
     const stop = () => server.close().finally(() => process.exit(0));
     process.on("SIGINT", stop);
     process.on("SIGTERM", stop);

@@ -163,9 +163,12 @@ export function isSenderAParty(message: Rec, key: string, target: string | null,
   const sender = idOf(message.senderId);
   if (sender === BOT_ID) return true;
   if (sender === null) return false;
-  const parties = new Set(partiesOfKey(key));
+  const pair = partiesOfKey(key);
+  // A full pair key names both parties; a key that leaves us out is not ours.
+  if (pair.length === 2) return pair.includes(sender) && (ownId === null || pair.includes(ownId));
+  const parties = new Set(pair);
   if (target !== null) parties.add(target);
-  if (ownId !== null && parties.size < 2) parties.add(ownId);
+  if (ownId !== null) parties.add(ownId);
   return parties.has(sender);
 }
 

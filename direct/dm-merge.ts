@@ -31,9 +31,10 @@ function firstIsText(v: unknown): boolean {
   return Array.isArray(v) && v.length > 0 && typeof v[0] === "string";
 }
 
+/** A name is text: values of other types are passed over like empty ones. */
 function nameOr(...values: unknown[]): string {
-  const v = firstNonEmpty(...values, DEFAULT_GROUP_NAME);
-  return typeof v === "string" ? v : String(v);
+  const v = firstNonEmpty(...values.map((x) => (typeof x === "string" ? x : typeof x === "number" && Number.isFinite(x) ? String(x) : undefined)), DEFAULT_GROUP_NAME);
+  return v as string;
 }
 
 function orNull(v: unknown): unknown {

@@ -84,3 +84,15 @@ export function membersSidebarTitle(): HTMLElement | null {
 export function uncollapseMembersSidebarWhenWide(): void {
   if (isWideWindow()) byId("members-sidebar")?.classList.remove("collapsed");
 }
+
+const wired = new WeakMap<EventTarget, Set<string>>();
+
+/** Adds a listener once per element and key, however often the wiring runs. */
+export function listenOnce(el: EventTarget | null, key: string, type: string, fn: (ev: Event) => void): void {
+  if (!el) return;
+  let keys = wired.get(el);
+  if (!keys) wired.set(el, (keys = new Set()));
+  if (keys.has(key)) return;
+  keys.add(key);
+  el.addEventListener(type, fn);
+}

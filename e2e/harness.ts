@@ -43,6 +43,8 @@ export interface OpenUserOptions {
   load?: boolean;
   /** The test expects page errors; they are still recorded. */
   allowPageErrors?: boolean;
+  /** Window size of the page's context (1280 by 800 when not given). */
+  viewport?: { width: number; height: number };
 }
 
 const servers: DevServer[] = [];
@@ -56,8 +58,13 @@ export async function startServer(opts: Omit<DevServerOptions, "port" | "host"> 
   return server;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const browser = await launchChromium();
+export interface LaunchOptions {
+  /** More chromium switches, e.g. `--use-file-for-fake-audio-capture=<wav>`. */
+  extraArgs?: string[];
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const browser = await launchChromium({ extraArgs: opts.extraArgs ?? [] });
   browsers.push(browser);
   return browser;
 }
@@ -83,7 +90,7 @@ export async function openUser(browser: Browser, server: DevServer, opts: OpenUs
   const host = opts.host ?? "127.0.0.1";
   const baseUrl = `http://${host}:${server.port}`;
   const own = new Set([originOf(server.url), originOf(baseUrl)]);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
   contexts.push(context);
   const page = (await context.newPage()) as unknown as UserPage;
   Object.assign(page, {

@@ -14,10 +14,12 @@ import {
   waitForApp,
   waitForLog,
   waitForText,
+  TEST_PASSWORD,
   type DevServer,
   type UserPage,
 } from "./harness";
 import { dropTransport, seedAccount } from "../devserver/handlers/auth-testkit";
+import { dropSession, seedServer } from "../devserver/handlers/servers-testkit";
 
 useHarness();
 
@@ -128,6 +130,29 @@ describe("sign-in", () => {
     const restore = emitted(server, "auth-token").filter((e) => e.payload && (e.payload as any).token === token);
     expect(restore).toHaveLength(1);
 
+    // Sealed in the client's own database under a key that cannot leave it.
+    const sealed = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open("tambrel_secrets");
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const get = (store: string, key: string) =>
+        new Promise<any>((res) => {
+          const r = db.transaction(store).objectStore(store).get(key);
+          r.onsuccess = () => res(r.result);
+        });
+      const key = await get("keys", "entry-key");
+      const entry = await get("entries", "tambrel_token");
+      db.close();
+      return {
+        key: key instanceof CryptoKey ? [key.algorithm.name, key.extractable] : null,
+        ivBytes: entry?.iv?.byteLength ?? null,
+      };
+    });
+    expect(sealed.key).toEqual(["AES-GCM", false]);
+    expect(sealed.ivBytes).toBe(12);
+
     const places = await clearTextPlaces(page);
     expect(places.length).toBeGreaterThan(1);
     expect(places.filter((p) => p.includes(token!))).toEqual([]);
@@ -172,6 +197,68 @@ describe("presence", () => {
     await fay.waitForFunction((id) => !(window as any).tambrelState.liveUserIds.has(id), gusId);
     expect(await liveIds(fay)).toContain(fayId);
   });
+
+  it("a friend coming online is announced; someone else comes online silently", async () => {
+    const len = await seedAccount(server.ctx, "len", TEST_PASSWORD);
+    await seedAccount(server.ctx, "max", TEST_PASSWORD);
+    const kim = await openSignedIn(browser, server, "kim");
+    await kim.evaluate((id) => {
+      (window as any).tambrelState.cachedFriends = [{ id, username: "len" }];
+    }, len.id);
+    const toastTexts = () => kim.evaluate(() => [...document.querySelectorAll("#toast-container .toast-text")].map((t) => t.textContent));
+
+    const max = await openUser(browser, server, { name: "max" });
+    await logIn(max, "max");
+    const maxId = idOf("max");
+    await kim.waitForFunction((id) => (window as any).tambrelState.liveUserIds.has(id), maxId);
+    expect(await toastTexts()).toEqual([]);
+
+    const lenPage = await openUser(browser, server, { name: "len" });
+    await logIn(lenPage, "len");
+    await kim.waitForFunction(() => document.querySelectorAll("#toast-container .toast-text").length > 0);
+    expect(await toastTexts()).toEqual(["@len is now online! 🟢"]);
+    // The one who came online hears nothing about themselves.
+    expect(await lenPage.evaluate(() => document.querySelectorAll("#toast-container .toast-text").length)).toBe(0);
+  });
+});
+
+describe("hostile names and statuses", () => {
+  /** Records every call of __mark, from before the page's first script. */
+  function trapMarks(): void {
+    const w = window as unknown as { __marks: unknown[]; __mark: (n: unknown) => void };
+    w.__marks = [];
+    w.__mark = (n) => w.__marks.push(n);
+  }
+  const marks = (page: UserPage) => page.evaluate(() => (window as any).__marks as unknown[]);
+
+  it("reach the own panel, the other user's records and the friend toast as plain text", async () => {
+    const evil = "<svg onload=__mark(2)>";
+    const status = "<img src=x onerror=__mark(1)>";
+    const other = '" onmouseover="__mark(4)'; // 24, the name limit
+    const a = await seedAccount(server.ctx, evil, TEST_PASSWORD, { customStatus: status });
+    await seedAccount(server.ctx, other, TEST_PASSWORD, { customStatus: "<details open ontoggle=__mark(6)>" });
+    const watcher = await openUser(browser, server, { name: "watcher", initScript: trapMarks });
+    await logIn(watcher, other);
+    await watcher.evaluate((id) => {
+      (window as any).tambrelState.cachedFriends = [{ id }];
+    }, a.id);
+
+    const page = await openUser(browser, server, { name: "evil", initScript: trapMarks });
+    await logIn(page, evil);
+    expect(await waitForText(page, "self-status-label", (t) => t.length > 0)).toBe(status);
+    expect(await waitForText(page, "self-avatar", (t) => t.length > 0)).toBe("<S");
+    await watcher.waitForFunction(() => document.querySelectorAll("#toast-container .toast-text").length > 0);
+    expect(await watcher.locator("#toast-container .toast-text").first().textContent()).toBe(`@${evil} is now online! 🟢`);
+    expect(await watcher.evaluate((id) => (window as any).tambrelState.accountsMap.get(id)?.username, a.id)).toBe(evil);
+    expect(await waitForText(watcher, "self-status-label", (t) => t.length > 0)).toBe("<details open ontoggle=__mark(6)>");
+
+    for (const p of [page, watcher]) {
+      await p.hover("#user-profile-btn");
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await marks(p)).toEqual([]);
+      expect(await p.locator("#user-profile-btn svg, #user-profile-btn img, #toast-container img, #toast-container svg, details").count()).toBe(0);
+    }
+  });
 });
 
 describe("reconnection and sign-out", () => {
@@ -201,6 +288,79 @@ describe("reconnection and sign-out", () => {
     expect(emitted(server, "get-friends").filter((e) => e.userId === halId)).toHaveLength(1);
     expect(await page.evaluate(() => (window as any).tambrelState.currentView)).toBe(view);
     expect(await page.locator("#auth-modal").isVisible()).toBe(false);
+  });
+
+  it("a message written while the transport is down goes out after auth-success, once", async () => {
+    const jon = await seedAccount(server.ctx, "jon", TEST_PASSWORD);
+    seedServer(server.ctx, { name: "Jon's place", ownerId: jon.id });
+    const page = await openUser(browser, server, { name: "jon" });
+    await logIn(page, "jon");
+    await page.waitForFunction(() => !!(window as any).tambrelState.activeTextChannel);
+    const firstSocket = server.ctx.socketsOf(jon.id)[0]!.id;
+
+    const mark = server.log.length;
+    expect(dropTransport(server.ctx, jon.id)).toBe(1);
+    await page.waitForFunction(() => !(window as any).tambrelState.socket.connected);
+    await page.fill("#chat-input", "written during the gap");
+    await page.press("#chat-input", "Enter");
+
+    const sent = await waitForLog(server, (e) => e.event === "send-message" && server.log.indexOf(e) >= mark, 10000);
+    await new Promise((r) => setTimeout(r, 300));
+    const onNew = server.log.filter((e) => e.socketId === sent.socketId);
+    expect(sent.socketId).not.toBe(firstSocket);
+    expect(onNew[0]!.event).toBe("auth-token");
+    expect(onNew.filter((e) => e.event === "auth-token")).toHaveLength(1);
+    expect(server.log.slice(mark).filter((e) => e.event === "send-message")).toHaveLength(1);
+    expect(await page.locator("#auth-modal").isVisible()).toBe(false);
+    // Nothing lost: the app server's answer draws the message, once.
+    const rows = page.locator(".message-row", { hasText: "written during the gap" });
+    await rows.first().waitFor({ state: "visible", timeout: 10000 });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await rows.count()).toBe(1);
+  });
+
+  it("messages of the gap show once after the reconnection, in order", async () => {
+    const owen = await seedAccount(server.ctx, "owen", TEST_PASSWORD);
+    const pia = await seedAccount(server.ctx, "pia", TEST_PASSWORD);
+    seedServer(server.ctx, { name: "Gap", ownerId: owen.id, members: { [pia.id]: [] } });
+    const [a, b] = await Promise.all([openUser(browser, server, { name: "owen" }), openUser(browser, server, { name: "pia" })]);
+    await Promise.all([logIn(a, "owen"), logIn(b, "pia")]);
+    for (const p of [a, b]) await p.waitForFunction(() => !!(window as any).tambrelState.activeTextChannel);
+    const rowsWith = (p: UserPage, text: string) => p.locator(".message-row", { hasText: text });
+
+    await b.fill("#chat-input", "before the gap");
+    await b.press("#chat-input", "Enter");
+    await rowsWith(a, "before the gap").waitFor({ state: "visible" });
+
+    // Owen stays away while Pia writes twice.
+    await a.context().setOffline(true);
+    dropTransport(server.ctx, owen.id);
+    await a.waitForFunction(() => !(window as any).tambrelState.socket.connected);
+    for (const text of ["gap one", "gap two"]) {
+      await b.fill("#chat-input", text);
+      await b.press("#chat-input", "Enter");
+      await rowsWith(b, text).waitFor({ state: "visible" });
+    }
+    expect(await rowsWith(a, "gap one").count()).toBe(0);
+    await a.context().setOffline(false);
+
+    await rowsWith(a, "gap two").waitFor({ state: "visible", timeout: 15000 });
+    await new Promise((r) => setTimeout(r, 300));
+    const texts = await a.locator(".message-row").allTextContents();
+    const order = ["before the gap", "gap one", "gap two"].map((t) => texts.findIndex((x) => x.includes(t)));
+    expect(order.every((i, n) => i >= 0 && (n === 0 || i > order[n - 1]!))).toBe(true);
+    for (const t of ["before the gap", "gap one", "gap two"]) expect(await rowsWith(a, t).count()).toBe(1);
+  });
+
+  it("a session the app server forgot brings the dialog back over the app", async () => {
+    const page = await openSignedIn(browser, server, "nia");
+    const niaId = idOf("nia");
+    dropSession(server.ctx, niaId);
+    await page.evaluate(() => (window as any).tambrelState.socket.emit("get-friends"));
+    await page.locator("#auth-modal").waitFor({ state: "visible" });
+    expect(await page.locator("#login-form").isVisible()).toBe(true);
+    expect(await page.locator("#app-container").isVisible()).toBe(true);
+    expect(await page.locator("#auth-title").textContent()).toBe("Welcome Back!");
   });
 
   it("signs out: the token is removed, the dialog shows, and no token goes out afterwards", async () => {

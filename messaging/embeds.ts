@@ -1,7 +1,8 @@
 // Players for links found in a message text: video-site frames, music boxes
 // with their listen-together bar, and plain players for direct media links.
-// Frames load lazily and players fetch metadata only, so a long history of
-// links fetches no media.
+// Frames wait inert until their box nears the view (embed-frames.ts) and
+// then load lazily; players fetch metadata only, so a long history of links
+// fetches no media.
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from "../shell/markup";
 import { checkUrl } from "../shell/safe-values";
 import { extractDirectMediaLinks, extractSpotifyLinks, extractYouTubeLinks, fileNameOfLink, type SpotifyItem } from "./embeds-links";
@@ -34,14 +35,14 @@ function readSpotifyConnected(): boolean {
 function videoSiteFrameHtml(videoId: string): SafeHtml {
   const src = checkUrl(VIDEO_SITE_EMBED_BASE + videoId, "src");
   if (!src) return EMPTY_HTML;
-  return html`<div class="message-media-embed youtube-embed"><iframe src="${src}" title="YouTube video player" frameborder="0" loading="lazy" allow="${VIDEO_SITE_ALLOW}" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe></div>`;
+  return html`<div class="message-media-embed youtube-embed"><template class="embed-frame-slot"><iframe src="${src}" title="YouTube video player" frameborder="0" loading="lazy" allow="${VIDEO_SITE_ALLOW}" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe></template></div>`;
 }
 
 function musicBoxHtml(item: SpotifyItem, connected: boolean): SafeHtml {
   const src = checkUrl(MUSIC_EMBED_BASE + item.type + "/" + item.id + "?utm_source=generator&theme=0", "src");
   if (!src) return EMPTY_HTML;
   const height = item.type === "track" || item.type === "episode" ? "152" : "352";
-  return html`<div class="message-media-embed spotify-embed"><div class="spotify-login-hint-bar"><span class="spotify-hint-text">${connected ? SPOTIFY_TEXT_CONNECTED : SPOTIFY_TEXT_SIGNED_OUT}</span><div class="spotify-hint-actions"><button type="button" class="spotify-hint-btn" data-action="spotify-listen-together" data-spotify-type="${item.type}" data-spotify-id="${item.id}" title="Listen to this together in sync with your active voice call">🎧 Listen Together</button><button type="button" class="spotify-hint-btn" data-action="spotify-connect">${connected ? SPOTIFY_LABEL_RECONNECT : SPOTIFY_LABEL_CONNECT}</button><button type="button" class="spotify-hint-btn" data-action="spotify-paste-cookie" title="Quick Paste sp_dc cookie directly">🔑 Paste Cookie</button></div></div><iframe class="tambrel-spotify-iframe" src="${src}" title="Spotify player" width="100%" height="${height}" frameborder="0" loading="lazy" allow="${MUSIC_ALLOW}" allowfullscreen></iframe></div>`;
+  return html`<div class="message-media-embed spotify-embed"><div class="spotify-login-hint-bar"><span class="spotify-hint-text">${connected ? SPOTIFY_TEXT_CONNECTED : SPOTIFY_TEXT_SIGNED_OUT}</span><div class="spotify-hint-actions"><button type="button" class="spotify-hint-btn" data-action="spotify-listen-together" data-spotify-type="${item.type}" data-spotify-id="${item.id}" title="Listen to this together in sync with your active voice call">🎧 Listen Together</button><button type="button" class="spotify-hint-btn" data-action="spotify-connect">${connected ? SPOTIFY_LABEL_RECONNECT : SPOTIFY_LABEL_CONNECT}</button><button type="button" class="spotify-hint-btn" data-action="spotify-paste-cookie" title="Quick Paste sp_dc cookie directly">🔑 Paste Cookie</button></div></div><div class="${"spotify-frame-holder spotify-frame-" + height}"><template class="embed-frame-slot"><iframe class="tambrel-spotify-iframe" src="${src}" title="Spotify player" width="100%" height="${height}" frameborder="0" loading="lazy" allow="${MUSIC_ALLOW}" allowfullscreen></iframe></template></div></div>`;
 }
 
 function openLinkHtml(href: ReturnType<typeof checkUrl>): SafeHtml {

@@ -1,3 +1,4 @@
 // Top-level wiring of this subsystem.
 import "./rows-index";
+import "./composer-index";
 import "./e2ee/index";

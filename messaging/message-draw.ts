@@ -7,10 +7,12 @@ import { state } from "../shell/state";
 import { doesMessageMatchActiveContext, getCurrentConversationContextKey } from "../shell/conversation";
 import { cleanTamBotDisplay } from "./message-text";
 import { isBotMessage, isEncryptedText, isRecord, normalizeMessage, type Message } from "./message-types";
-import { ATTR_CONV_CONTEXT, ROW_CLASS, findMessageRow, messagesList } from "./message-hooks";
+import { ATTR_CONV_CONTEXT, ROW_CLASS, findMessageRow, messagesList, rowId } from "./message-hooks";
 import { buildMessageRow, paintRow, type BuiltRow, type DrawContext, type RowPaint } from "./message-row";
 import { currentViewer, findHeldRecord } from "./message-held";
 import { initMessageListUI } from "./message-row-actions";
+import { initActionBarsUI } from "./message-row-bar";
+import { initEmbedFramesUI } from "./embed-frames";
 
 /** Rows at the end of a history that are laid out for real, so the end is where it looks. */
 export const LIVE_TAIL_ROWS = 30;
@@ -59,6 +61,8 @@ export function renderMessage(raw: unknown): void {
     const list = messagesList();
     if (!list) return;
     initMessageListUI();
+    initActionBarsUI(list);
+    initEmbedFramesUI(list);
     const key = getCurrentConversationContextKey();
     sweepForeignRows(list, key);
     findMessageRow(msg.id)?.remove();
@@ -86,13 +90,17 @@ interface Entry {
 /**
  * Draws a whole history, oldest first, in one write. Equals emptying the
  * list and drawing each message in turn: foreign ones skipped, a later copy
- * of an id wins at its own place.
+ * of an id wins at its own place. The one difference: rows further than
+ * LIVE_TAIL_ROWS from the end skip layout until scrolled near and get their
+ * action bar on first hover.
  */
 export function renderMessageHistory(messages: unknown): void {
   const list = messagesList();
   if (!list) return;
   const items = Array.isArray(messages) ? messages : [];
   initMessageListUI();
+  initActionBarsUI(list);
+  initEmbedFramesUI(list);
   try {
     const key = getCurrentConversationContextKey();
     const entries: Entry[] = [];
@@ -119,6 +127,7 @@ export function renderMessageHistory(messages: unknown): void {
     const ctx = drawContext(key, (id) => byId.get(id) ?? null);
     const rows: SafeHtml[] = [];
     const paints: RowPaint[] = [];
+    const ids: string[] = [];
     const encrypted: Message[] = [];
     const tailFrom = entries.length - LIVE_TAIL_ROWS;
     for (let i = 0; i < entries.length; i++) {
@@ -133,6 +142,7 @@ export function renderMessageHistory(messages: unknown): void {
       }
       rows.push(built.markup);
       paints.push(built.paint);
+      ids.push(msg.id);
       if (built.encrypted) encrypted.push(msg);
     }
 
@@ -140,7 +150,9 @@ export function renderMessageHistory(messages: unknown): void {
     setHtml(list, joinHtml(rows));
     const drawn = list.children;
     for (let i = 0; i < paints.length; i++) {
-      const row = drawn[i];
+      // Rows come out one element each, in order; look a row up only if that ever fails.
+      let row: Element | null | undefined = drawn[i];
+      if (!row || row.id !== rowId(ids[i]!)) row = findMessageRow(ids[i]!);
       if (row) paintRow(row, paints[i]!);
     }
   } catch (err) {

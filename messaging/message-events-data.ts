@@ -52,7 +52,8 @@ export function storeNewMessage(servers: ServersMap, msg: Rec, ids: NewMessageId
   let list = Object.hasOwn(histories, ids.channelId) ? histories[ids.channelId] : undefined;
   if (!Array.isArray(list)) {
     list = [];
-    histories[ids.channelId] = list;
+    // An own property even for ids such as "__proto__", which plain assignment would turn into a prototype.
+    Object.defineProperty(histories, ids.channelId, { value: list, writable: true, enumerable: true, configurable: true });
   }
   const held = list as unknown[];
   if (findIn(held, ids.id)) return false;

@@ -57,6 +57,23 @@ function rowOf(messageId: string, serverId: string | null, channelId: string | n
   return row && rowInChannel(row, serverId, channelId) ? row : null;
 }
 
+let scrollQueued = false;
+
+/**
+ * Scrolls to the end in the coming frame, once however many messages arrive
+ * before it: the row is in the list at once, and the page lays out once per
+ * frame instead of once per message.
+ */
+function scrollToBottomInFrame(): void {
+  if (typeof requestAnimationFrame !== "function") return scrollToBottom();
+  if (scrollQueued) return;
+  scrollQueued = true;
+  requestAnimationFrame(() => {
+    scrollQueued = false;
+    scrollToBottom();
+  });
+}
+
 export function handleNewMessage(payload: unknown): void {
   const ids = newMessageIds(payload);
   if (!ids) return skip("new-message", "no id, serverId or channelId");
@@ -64,7 +81,7 @@ export function handleNewMessage(payload: unknown): void {
   storeNewMessage(state.serversMap, msg, ids);
   if (!isOpenChannel(ids.serverId, ids.channelId)) return;
   renderMessage(msg);
-  scrollToBottom();
+  scrollToBottomInFrame();
   callIfPresent("updatePinsCountBadge");
   const me = textOf(state.currentUser?.id);
   if (msg.hasThread === true && me !== "" && textOf(msg.senderId) === me) callIfPresent("openThreadPanel", ids.id);

@@ -163,7 +163,8 @@ export function buildMessageRow(raw: Record<string, unknown>, msg: Message, ctx:
 
   const markup = joinHtml([
     rowOpenHtml(msg, ctx.key, live),
-    actionBarHtml(msg, ctx.viewer),
+    // Rows far up a long history get their bar on first hover (message-row-bar.ts).
+    live ? actionBarHtml(msg, ctx.viewer) : EMPTY_HTML,
     msg.replyTo ? replyQuoteHtml(msg.replyTo, ctx) : EMPTY_HTML,
     html`<div class="message-line"><div class="${avatarClass}" data-action="profile" title="View Profile">${avatar ? "" : avatarInitial(msg.username)}</div><div class="message-body">`,
     headerHtml(msg),

@@ -1,13 +1,15 @@
 // `npm run bench`: each module in scripts/bench/ exports `run(ctx)` and prints
 // its own figures, one line each. The context starts what they share lazily
 // (the devserver, one browser) and stops it at the end.
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { importDevserver, root } from "./devserver-bundle.mjs";
 import { launchChromium } from "./browser-launch.mjs";
 
-const buildDir = join(root, "build");
+// The same folder the build writes and the devserver serves.
+const buildDir = process.env.TAMBREL_BUILD_DIR || join(root, "build");
 
 function lazy(make) {
   let value = null;
@@ -21,7 +23,7 @@ async function main() {
   }
   const server = lazy(async () => {
     const { createDevServer } = await importDevserver();
-    return createDevServer({ port: 0, host: "127.0.0.1", quiet: true });
+    return createDevServer({ port: 0, host: "127.0.0.1", quiet: true, buildDir });
   });
   const browser = lazy(() => launchChromium());
   const ctx = { root, buildDir, server: server.get, browser: browser.get };
@@ -48,7 +50,26 @@ async function main() {
   process.exitCode = failed ? 1 : 0;
 }
 
-main().catch((err) => {
-  console.error(err?.stack ?? err);
-  process.exitCode = 1;
-});
+// Figures are taken with loopback only where the platform allows a network
+// namespace of our own: nothing leaves the machine, and peer links find one
+// interface instead of every one of the host. Otherwise they run here.
+function rerunInLoopbackNamespace() {
+  if (process.env.TAMBREL_BENCH_NETNS || process.platform !== "linux") return null;
+  const probe = spawnSync("unshare", ["--net", "--map-root-user", "sh", "-c", "ip link set lo up"], { stdio: "ignore" });
+  if (probe.error || probe.status !== 0) return null;
+  const script = 'ip link set lo up && exec "$0" "$@"';
+  return spawnSync("unshare", ["--net", "--map-root-user", "sh", "-c", script, process.execPath, ...process.argv.slice(1)], {
+    stdio: "inherit",
+    env: { ...process.env, TAMBREL_BENCH_NETNS: "1" },
+  });
+}
+
+const inner = rerunInLoopbackNamespace();
+if (inner) {
+  process.exitCode = inner.status ?? 1;
+} else {
+  main().catch((err) => {
+    console.error(err?.stack ?? err);
+    process.exitCode = 1;
+  });
+}

@@ -1,15 +1,12 @@
 // Deployment settings baked into the client at build time. Every client of one
 // app server must be built with the same values.
-const DEFAULTS = {
-  publicServer: "https://chat.tambrel.example",
-  legacyPublicHost: "legacy.tambrel.example",
-  networkPreset: "http://192.168.1.50:3000",
-  androidScheme: "tambrel-app:",
-  androidGlobal: "TambrelAndroidRuntime",
-  // Development pair; a deployment sets its own once and keeps it.
-  e2eeAutoPrefix: "tambrel-dev-auto-key",
-  e2eeSaltPrefix: "tambrel-salt",
-};
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+// The placeholders, shared with the client's own fallback (shell/config.ts).
+// The encryption prefixes are a development pair; a deployment sets its own once and keeps it.
+const DEFAULTS = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "shell", "settings-defaults.json"), "utf8"));
 
 function env(name, fallback, source) {
   const v = source[name];

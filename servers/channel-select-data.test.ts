@@ -30,7 +30,6 @@ function server(over: Partial<Server> = {}): Server {
   });
 }
 
-const user = (id: string) => makeAccount({ id });
 const readOnlyEveryone = { r_every: { canRead: true, canWrite: false } };
 
 describe("write rule", () => {
@@ -53,7 +52,7 @@ describe("write rule", () => {
   ])("%s", (_what, rolePermissions, userId, expected) => {
     const channel = makeChannel({ rolePermissions: rolePermissions as never });
     if (rolePermissions === undefined) delete channel.rolePermissions;
-    expect(writeRuleAllows(server(), channel, user(userId))).toBe(expected);
+    expect(writeRuleAllows(server(), channel, userId)).toBe(expected);
   });
 
   it("takes the first everyone role by name or by flag", () => {
@@ -61,22 +60,31 @@ describe("write rule", () => {
     expect(everyoneRoleId(flagged)).toBe("r_flag");
     const channel = makeChannel({ rolePermissions: readOnlyEveryone });
     // The second "@everyone" is not the everyone role, so its entry does not deny.
-    expect(writeRuleAllows(flagged, channel, user("plain"))).toBe(true);
+    expect(writeRuleAllows(flagged, channel, "plain")).toBe(true);
     expect(everyoneRoleId(server({ roles: [{ id: "x", name: "Other" }] }))).toBeNull();
     expect(everyoneRoleId(server({ roles: "nope" as never }))).toBeNull();
   });
 
   it("lets the user write without a server, a channel or a user", () => {
     const channel = makeChannel({ rolePermissions: readOnlyEveryone });
-    expect(writeRuleAllows(null, channel, user("plain"))).toBe(true);
-    expect(writeRuleAllows(server(), null, user("plain"))).toBe(true);
+    expect(writeRuleAllows(null, channel, "plain")).toBe(true);
+    expect(writeRuleAllows(server(), null, "plain")).toBe(true);
     expect(writeRuleAllows(server(), channel, null)).toBe(true);
   });
 
   it("a platform badge of the signed-in user counts as manager", () => {
     state.currentUser = makeAccount({ id: "plain", globalBadges: ["PROJECT_OWNER"] });
     const channel = makeChannel({ rolePermissions: readOnlyEveryone });
-    expect(writeRuleAllows(server(), channel, state.currentUser)).toBe(true);
+    expect(writeRuleAllows(server(), channel, state.currentUser.id)).toBe(true);
+    // The badge belongs to the signed-in user only: another member's id stays read-only.
+    expect(writeRuleAllows(server(), channel, "quiet")).toBe(false);
+  });
+
+  it("compares a numeric user id as text", () => {
+    const srv = server({ memberRoles: { owner: [], "7": ["r_talk"] } });
+    const channel = makeChannel({ rolePermissions: { ...readOnlyEveryone, r_talk: { canWrite: true } } });
+    expect(writeRuleAllows(srv, channel, 7)).toBe(true);
+    expect(writeRuleAllows(srv, channel, 8)).toBe(false);
   });
 });
 

@@ -1,6 +1,5 @@
 // What opening a text channel shows: the write rule, the header and welcome
 // texts, the slow-mode label and the composer's state. Pure functions.
-import type { Account } from "../shell/types";
 import { isChannelManager } from "./channels-data";
 import { idText, memberRoleIds, textField, wholeCount, type Channel, type Server } from "./records";
 
@@ -28,13 +27,13 @@ function permissionEntry(map: Record<string, unknown>, roleId: string): Record<s
   return isObject(entry) ? entry : null;
 }
 
-/** May this user post in the channel: the client's write rule, six steps. */
+/** May this user (by id) post in the channel: the client's write rule, six steps. */
 export function writeRuleAllows(
   server: Server | null | undefined,
   channel: Channel | null | undefined,
-  user: Account | null | undefined,
+  userIdValue: unknown,
 ): boolean {
-  const userId = user ? idText(user.id) : null;
+  const userId = idText(userIdValue);
   if (!server || typeof server !== "object" || !channel || typeof channel !== "object" || !userId) return true;
   if (isChannelManager(server, userId)) return true;
   const perms = channel.rolePermissions;

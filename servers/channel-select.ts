@@ -29,7 +29,7 @@ export function isServerStaff(): boolean {
 
 /** May the signed-in user post in this channel of this server. */
 export function checkChannelWritePermission(server: Server | null | undefined, channel: Channel | null | undefined): boolean {
-  return writeRuleAllows(server, channel, state.currentUser);
+  return writeRuleAllows(server, channel, currentUserId(state.currentUser));
 }
 
 function clearDirectSelection(): void {

@@ -2,6 +2,7 @@
 // readers that take their fields with defaults. Records arrive from the app
 // server and from other members' edits, so no field is trusted to have its type.
 import type { Account, ServerRecord } from "../shell/types";
+import { idText } from "../shell/ids";
 
 export type ChannelType = "text" | "voice" | "stage";
 
@@ -56,12 +57,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** An id as text; numbers count, anything else is no id. */
-export function idText(v: unknown): string | null {
-  if (typeof v === "string") return v === "" ? null : v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  return null;
-}
+// One id rule for the whole client.
+export { idText };
 
 /** A text field, or the empty text. */
 export function textField(v: unknown): string {

@@ -1,5 +1,6 @@
 // Wiring of the rail, the DMs button and its shortcuts, the sidebar and the
 // drawer; the operations other features and markup reach on window.
+import { isAuthModalShown } from "../shell/auth-modal";
 import { publish } from "../shell/guards";
 import { state } from "../shell/state";
 import { byId, firstWiring } from "./dom";
@@ -33,8 +34,9 @@ function initNavDmsUI(): void {
   if (pill && firstWiring(pill, "quick-pill")) pill.addEventListener("click", () => clickNavDms());
   if (firstWiring(document, "nav-dms-shortcut")) {
     document.addEventListener("keydown", (ev) => {
-      // Before sign-in there is no home to go to: the key keeps its own meaning.
-      if (!isShortcutK(ev) || !state.currentUser) return;
+      // Before sign-in, or while the sign-in dialog asks again, there is no
+      // home to go to: the key keeps its own meaning.
+      if (!isShortcutK(ev) || !state.currentUser || isAuthModalShown()) return;
       ev.preventDefault();
       clickNavDms();
       setTimeout(() => byId("find-dm-input")?.focus(), FIND_DM_FOCUS_MS);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Server } from "./records";
-import { fillServers, isMemberOf, membershipLossToast, nameInitials, putServer, railRows, removeServer, sidebarTitleFor } from "./servers-data";
+import { fillServers, isMemberOf, membershipLossToast, nameInitials, putServer, railRows, recordImageUrl, removeServer, sidebarTitleFor } from "./servers-data";
 import { makeServer } from "./test-fixtures";
 
 const ids = (map: Map<string, Server>) => [...map.keys()];
@@ -136,5 +136,26 @@ describe("ban and kick toasts", () => {
     ["kicked", null, "You have been kicked from the server. Reason: Kicked by staff", "warning"],
   ] as const)("%s %j", (kind, payload, text, toastKind) => {
     expect(membershipLossToast(kind, payload)).toEqual({ text, kind: toastKind });
+  });
+});
+
+describe("record image addresses", () => {
+  it.each<[string, unknown, string | null]>([
+    ["a bare path loads from the app server, not the shell's origin", "/uploads/i.png", "https://chat.example.test/uploads/i.png"],
+    ["a path without a slash", "uploads/i.png", "https://chat.example.test/uploads/i.png"],
+    ["a full address stays", "https://cdn.example.test/a.png", "https://cdn.example.test/a.png"],
+    ["an image data address stays", "data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
+    ["a script address is missing", "javascript:alert(1)", null],
+    ["an html data address is missing", "data:text/html,<b>x</b>", null],
+    ["not a text", 42, null],
+  ])("%s", async (_what, value, expected) => {
+    const { boot } = await import("../shell/boot-state");
+    const before = boot.activeServerBaseUrl;
+    boot.activeServerBaseUrl = "https://chat.example.test/";
+    try {
+      expect(recordImageUrl(value)?.value ?? null).toBe(expected);
+    } finally {
+      boot.activeServerBaseUrl = before;
+    }
   });
 });

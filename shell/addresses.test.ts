@@ -64,6 +64,11 @@ describe("connection dialog input", () => {
     ["javascript:alert(1)", null],
     ["http://exa mple.org", null],
     ['x"><img src=x>', null],
+    ["ftp://files.example", null],
+    ["ws://10.0.0.5:3000", null],
+    ["HTTPS://Chat.Example.org/", "https://Chat.Example.org"],
+    ["Http://10.0.0.5:3000", "http://10.0.0.5:3000"],
+    ["http://10.0.0.5:3000/?next=http://x", null],
   ])("%j → %j", (input, expected) => {
     expect(normalizeDialogAddress(input)).toBe(expected);
   });
@@ -73,5 +78,13 @@ describe("socket origin", () => {
   it("an empty host is the page's own origin", () => {
     expect(socketOrigin("")).toBe(location.origin);
     expect(socketOrigin("http://127.0.0.1:4000/")).toBe("http://127.0.0.1:4000");
+  });
+  it.each([
+    ["https://chat.example.org/path?q=1", "https://chat.example.org"],
+    ["not a server at all", "not a server at all"],
+    ["javascript:alert(1)", "javascript:alert(1)"],
+    ["data:text/plain,x", "data:text/plain,x"],
+  ])("%j is named %j", (host, named) => {
+    expect(socketOrigin(host)).toBe(named);
   });
 });

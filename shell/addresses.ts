@@ -76,7 +76,10 @@ export function migrateSavedAddress(saved: string): string | null {
 export function normalizeDialogAddress(input: string): string | null {
   let v = String(input ?? "").trim().replace(/\/+$/, "");
   if (!v) return null;
+  v = v.replace(/^https?:\/\//i, (scheme) => scheme.toLowerCase());
   if (!v.startsWith("http://") && !v.startsWith("https://")) v = "http://" + v;
+  // "ftp://x" would otherwise become the host "ftp" with a path.
+  if (v.indexOf("://") !== v.lastIndexOf("://")) return null;
   try {
     const u = new URL(v);
     if ((u.protocol !== "http:" && u.protocol !== "https:") || !u.hostname) return null;
@@ -91,7 +94,9 @@ export function normalizeDialogAddress(input: string): string | null {
 export function socketOrigin(host: string): string {
   const target = host || pageLocation().origin;
   try {
-    return new URL(target).origin;
+    // Schemes without an origin ("javascript:", "data:") name themselves.
+    const origin = new URL(target).origin;
+    return origin === "null" ? target : origin;
   } catch {
     return target;
   }

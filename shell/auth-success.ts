@@ -13,7 +13,8 @@ import { clearPasswordFields } from "./auth-forms";
 import { restoreLastView } from "./restore-view";
 import { requestRejoinVoice } from "./rejoin-voice";
 import { updateSelfProfileUI } from "./self-panel";
-import { accountsOf, asRecord, dmKeyOf, idText, permissionsOf, serversOf, showElement, userIdsOf, type Rec } from "./session-records";
+import { accountsOf, asRecord, dmKeyOf, permissionsOf, serversOf, showElement, userIdsOf, type Rec } from "./session-records";
+import { idText } from "./ids";
 import type { Account } from "./types";
 
 type Reload = () => void;

@@ -1,4 +1,6 @@
 // Deployment settings, baked in by the build (see scripts/settings.mjs).
+import DEFAULTS from "./settings-defaults.json";
+
 export interface DeploymentSettings {
   publicServer: string;
   legacyPublicHost: string;
@@ -17,15 +19,8 @@ export interface DeploymentSettings {
 declare const __TAMBREL_SETTINGS__: DeploymentSettings | undefined;
 declare const __TAMBREL_BUILD_TIME__: number | undefined;
 
-const FALLBACK: DeploymentSettings = {
-  publicServer: "https://chat.tambrel.example",
-  legacyPublicHost: "legacy.tambrel.example",
-  networkPreset: "http://192.168.1.50:3000",
-  androidScheme: "tambrel-app:",
-  androidGlobal: "TambrelAndroidRuntime",
-  e2eeAutoPrefix: "tambrel-dev-auto-key",
-  e2eeSaltPrefix: "tambrel-salt",
-};
+// The same placeholders the build uses when a setting is not given.
+const FALLBACK: DeploymentSettings = { ...DEFAULTS };
 
 export const settings: DeploymentSettings =
   typeof __TAMBREL_SETTINGS__ !== "undefined" && __TAMBREL_SETTINGS__ ? __TAMBREL_SETTINGS__ : FALLBACK;

@@ -141,7 +141,8 @@ export function switchSocketHost(newHost: string): void {
   attachConnectionHandlers(next);
   const token = tokenForCurrentHost();
   if (token) sendToken(next, token);
-  else if (!state.currentUser) showAuthModal("login");
+  // This host holds no session of ours, even while the app shows: sign in here, as after a refusal.
+  else showAuthModal("login");
 }
 
 function startDesktopProbe(): void {

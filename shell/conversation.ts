@@ -3,8 +3,6 @@ import { state } from "./state";
 import type { MessageLike, ServerRecord } from "./types";
 import { idText } from "./ids";
 
-export { idText };
-
 /** Names a one-to-one conversation the same way from both sides. */
 export function getDmKey(a: unknown, b: unknown): string {
   const pair = [idText(a) ?? "", idText(b) ?? ""];

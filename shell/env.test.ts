@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { detectShellFlags, isVeltaDesktop, isVeltaDesktopIn, veltaInvoke, type PageEnvironment } from "./env";
 import { settings } from "./config";
 import { installFakeDesktopBridge, type DesktopEntry } from "../test-support/fake-desktop-bridge";
+import { publishShellOperations } from "./publish";
+
+type HappyWindow = { happyDOM: { setURL(url: string): void } };
+const startUrl = location.href;
 
 const env = (over: Partial<PageEnvironment>): PageEnvironment => ({
   protocol: "https:",
@@ -80,5 +84,92 @@ describe("desktop command bridge", () => {
     expect(isVeltaDesktop()).toBe(false);
     installFakeDesktopBridge("internals");
     expect(isVeltaDesktop()).toBe(true);
+  });
+});
+
+describe("desktop bridge entry points", () => {
+  afterEach(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.__VELTA__;
+    delete w.__VELTA_INTERNALS__;
+  });
+
+  it("prefers __VELTA__.invoke over __VELTA_INTERNALS__", async () => {
+    const internals = installFakeDesktopBridge("internals", { get_native_shell_version: 3 });
+    const velta = installFakeDesktopBridge("velta", { get_native_shell_version: 5 });
+    await expect(veltaInvoke("get_native_shell_version")).resolves.toBe(5);
+    expect(velta.calls).toHaveLength(1);
+    expect(internals.calls).toHaveLength(0);
+  });
+
+  it("hands an argument record over as given, and an empty one when none is given", async () => {
+    const bridge = installFakeDesktopBridge("core");
+    const args = { sourceId: "window:7", fps: 30, res: "1080p", captureAudio: true };
+    await veltaInvoke("start_desktop_capture", args);
+    await veltaInvoke("stop_desktop_capture");
+    expect(bridge.calls[0]!.args).toBe(args);
+    expect(bridge.calls[1]).toEqual({ command: "stop_desktop_capture", args: {} });
+  });
+
+  it("calls invoke on its own object, so a bridge that reads `this` works", async () => {
+    const core = {
+      seen: [] as string[],
+      invoke(this: { seen: string[] }, command: string) {
+        this.seen.push(command);
+        return Promise.resolve("ok");
+      },
+    };
+    (window as unknown as Record<string, unknown>).__VELTA__ = { core };
+    await expect(veltaInvoke("check_spotify_cookie")).resolves.toBe("ok");
+    expect(core.seen).toEqual(["check_spotify_cookie"]);
+  });
+
+  it("fails asynchronously outside the desktop shell, never at the call", () => {
+    let promise: Promise<unknown> | null = null;
+    expect(() => {
+      promise = veltaInvoke("get_desktop_sources");
+    }).not.toThrow();
+    return expect(promise).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe("isVeltaDesktop on the page itself", () => {
+  afterEach(() => {
+    (window as unknown as HappyWindow).happyDOM.setURL(startUrl);
+    delete (window as unknown as Record<string, unknown>).AndroidNative;
+  });
+
+  it.each([
+    ["http://localhost:8080/", false, true],
+    ["http://localhost/", false, true],
+    ["http://localhost:3000/", false, false],
+    ["http://127.0.0.1:8080/", false, false],
+    ["http://localhost:8080/", true, false],
+    ["http://velta.localhost/", false, true],
+  ])("%s with AndroidNative %s → %s", (url, android, expected) => {
+    (window as unknown as HappyWindow).happyDOM.setURL(url);
+    if (android) (window as unknown as Record<string, unknown>).AndroidNative = {};
+    expect(location.href).toBe(url);
+    expect(isVeltaDesktop()).toBe(expected);
+  });
+});
+
+describe("published for scripts outside app", () => {
+  it.each(["getAppServerBaseUrl", "resolveMediaUrl", "isVeltaDesktop", "veltaInvoke", "escapeHTML", "runAllTambrelBootHooks", "switchSocketHost", "showAuthModal"])(
+    "%s is on window",
+    (name) => {
+      publishShellOperations();
+      expect(typeof (window as unknown as Record<string, unknown>)[name]).toBe("function");
+    },
+  );
+
+  it("the published bridge is the same one", async () => {
+    publishShellOperations();
+    const w = window as unknown as { veltaInvoke: typeof veltaInvoke; isVeltaDesktop: typeof isVeltaDesktop };
+    await expect(w.veltaInvoke("x")).rejects.toThrow("Velta IPC invoke not available in this environment");
+    const bridge = installFakeDesktopBridge("internals", { get_native_shell_version: 9 });
+    expect(w.isVeltaDesktop()).toBe(true);
+    await expect(w.veltaInvoke("get_native_shell_version")).resolves.toBe(9);
+    bridge.remove();
   });
 });

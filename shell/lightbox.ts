@@ -46,7 +46,7 @@ export function closeLightboxModal(event?: Event | null): void {
       const frame = modal.querySelector(".lightbox-frame");
       if (frame && frame.contains(target)) return;
     }
-    event?.stopPropagation();
+    if (typeof event?.stopPropagation === "function") event.stopPropagation();
     closeModal(LIGHTBOX_ID);
   } catch (err) {
     console.warn("[lightbox] failed to close", err);

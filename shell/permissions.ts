@@ -1,7 +1,7 @@
 // The permission test and the platform badge tags.
 import { state } from "./state";
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from "./markup";
-import { idText } from "./conversation";
+import { idText } from "./ids";
 import type { Role, ServerRecord } from "./types";
 
 const OWNER_BADGES = ["PROJECT_OWNER", "CREATOR"];

@@ -6,7 +6,8 @@ import { showToast } from "./toast";
 import { showDesktopNotification } from "./notifications";
 import { updateSelfProfileUI } from "./self-panel";
 import { patchDrawnProfile } from "./presence-rows";
-import { accountsOf, asRecord, idText, type Rec } from "./session-records";
+import { accountsOf, asRecord, type Rec } from "./session-records";
+import { idText } from "./ids";
 import type { Account } from "./types";
 
 function isOwn(id: string): boolean {

@@ -4,7 +4,8 @@
 import { state } from "./state";
 import { callIfPresent } from "./guards";
 import { sendEvent } from "./outbox";
-import { asRecord, idText } from "./session-records";
+import { asRecord } from "./session-records";
+import { idText } from "./ids";
 import { onConnectionLost } from "./send-queue";
 import type { Account } from "./types";
 

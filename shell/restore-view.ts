@@ -3,7 +3,8 @@
 import { state } from "./state";
 import { callIfPresent } from "./guards";
 import { sendEvent } from "./outbox";
-import { asRecord, hideElement, idText, readLocal, showElement, type Rec } from "./session-records";
+import { asRecord, hideElement, readLocal, showElement, type Rec } from "./session-records";
+import { idText } from "./ids";
 import type { ServerRecord } from "./types";
 
 export interface StoredView {

@@ -3,9 +3,6 @@
 import type { Account, PermissionEntry, ServerRecord } from "./types";
 import { idText } from "./ids";
 
-// Shared with the rest of the shell; kept here for the session's callers.
-export { idText };
-
 export type Rec = Record<string, unknown>;
 
 /** A plain object, else null. */
@@ -30,7 +27,10 @@ export function accountsOf(list: unknown): Account[] {
 }
 
 export function serversOf(list: unknown): ServerRecord[] {
-  return accountsOf(list) as ServerRecord[];
+  const out = accountsOf(list) as ServerRecord[];
+  const skipped = Array.isArray(list) ? list.length - out.length : 0;
+  if (skipped > 0) console.warn(`[servers] ${skipped} server record(s) without an id were skipped`);
+  return out;
 }
 
 export function permissionsOf(list: unknown): PermissionEntry[] {

@@ -7,9 +7,12 @@ export function showConnectionStatus(online: boolean, host: string): void {
   setHtml(
     label,
     online
-      ? html`<span class="status-online">✓ Online:</span> <b>${host}</b>`
-      : html`<span class="status-offline">⚠️ Offline:</span> <b>${host}</b>`,
+      ? html`<span class="status-online">✓ Online:</span> <b></b>`
+      : html`<span class="status-offline">⚠️ Offline:</span> <b></b>`,
   );
+  // The host as plain text: a saved address is outside input, line breaks included.
+  const bold = label.querySelector("b");
+  if (bold) bold.textContent = typeof host === "string" ? host : "";
 }
 
 export function showHostValue(host: string): void {

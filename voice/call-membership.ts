@@ -65,7 +65,6 @@ export async function joinVoiceChannel(channelId: unknown, channelName?: unknown
   const id = readId(channelId);
   if (!id) return;
   const type = readChannelType(channelType);
-  const seq = ++joinSeq;
   state.currentVoiceChannelType = type;
   if (state.currentVoiceChannel === id) {
     callIfPresent("openCallStageView");
@@ -75,6 +74,8 @@ export async function joinVoiceChannel(channelId: unknown, channelName?: unknown
     leaveVoiceChannel(false);
     state.currentVoiceChannelType = type;
   }
+  // Taken after the leave, which itself ends any join still waiting.
+  const seq = ++joinSeq;
   const ok = await ensureLocalMediaStream(false);
   // A later click, or a call that began meanwhile, took this join's place.
   if (seq !== joinSeq || state.currentVoiceChannel !== null) return;

@@ -9,7 +9,7 @@ import { playChime } from "../shell/chimes";
 import { showDesktopNotification } from "../shell/notifications";
 import { admitCallMembers, callEpoch, isSameCall, ownUserId } from "./call-session";
 import { clearJoinTimer, dropCurrentCallLinks, leaveVoiceChannel, redrawChannelList, showVoiceBar } from "./call-membership";
-import { closePeerConnection } from "./peer-links";
+import { closePeerConnection, isDeadLink } from "./peer-links";
 import { initiatePeerCall, renegotiatePeer } from "./peer-negotiation";
 import { redrawGrid } from "./remote-media";
 import {
@@ -65,6 +65,8 @@ async function offerInTurn(members: VoiceMember[], mark: number): Promise<boolea
   const own = ownUserId();
   for (const member of members) {
     if (!isSameCall(mark)) return false;
+    // A member who entered while this join waited for its answer was offered to then.
+    if (!isDeadLink(state.peerConnections.get(member.id))) continue;
     if (shouldOffer(own, member.id)) await settle(initiatePeerCall(member.id), `offer to ${member.id}`);
   }
   return isSameCall(mark);

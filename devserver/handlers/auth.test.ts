@@ -259,3 +259,49 @@ describe("hostile payloads", () => {
     expect(server.state.accounts.size).toBe(0);
   });
 });
+
+describe("rejoin-voice", () => {
+  async function inLounge() {
+    const { c: ana, success: a } = await registered("ana");
+    const { c: bea, success: b } = await registered("bea");
+    const hall = seedServer(server.ctx, {
+      name: "Hall",
+      ownerId: a.self.id,
+      members: { [b.self.id]: [] },
+      categories: [{ name: "Voice", channels: [{ name: "Lounge", type: "voice" }, { name: "Den", type: "voice" }] }],
+    });
+    const [lounge, den] = (hall.categories as any[])[0].channels.map((ch: any) => ch.id as string);
+    for (const c of [ana, bea]) {
+      const joined = c.next("voice-channel-joined");
+      c.socket.emit("join-voice", { channelId: lounge });
+      await joined;
+    }
+    return { ana, a, b, lounge: lounge!, den: den! };
+  }
+
+  it("answers a member on a new socket with the others in the channel and no parties", async () => {
+    const { a, b, lounge } = await inLounge();
+    const again = await client();
+    expect((await again.answer("auth-token", { token: a.token })).event).toBe("auth-success");
+    const answer = await again.socket.timeout(2000).emitWithAck("rejoin-voice", { serverId: null, channelId: lounge, isMuted: true });
+    expect(answer).toMatchObject({ success: true, watchParty: null, spotifyParty: null });
+    expect(answer.members.map((m: any) => m.id)).toEqual([b.self.id]);
+    expect(JSON.stringify(answer)).not.toMatch(/hash|salt|token/i);
+  });
+
+  it.each([
+    ["another channel", "den"],
+    ["no channel", null],
+    ["a channel as a number", 7],
+  ])("refuses %s with success false", async (_label, which) => {
+    const { ana, lounge, den } = await inLounge();
+    void lounge;
+    const channelId = which === "den" ? den : which;
+    expect(await ana.socket.timeout(2000).emitWithAck("rejoin-voice", { channelId })).toEqual({ success: false });
+  });
+
+  it("refuses a user who is in no voice channel", async () => {
+    const { c } = await registered("cy");
+    expect(await c.socket.timeout(2000).emitWithAck("rejoin-voice", { channelId: "anything" })).toEqual({ success: false });
+  });
+});

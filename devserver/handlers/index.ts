@@ -3,5 +3,9 @@ import type { DevArea } from "../area";
 import { authArea } from "./auth";
 import { serversArea } from "./servers";
 import { voiceArea } from "./voice";
+import { voiceMediaArea } from "./voice-media";
+import { dmsArea } from "./dms";
+import { messagesArea } from "./messages";
+import { fixturesArea } from "./fixtures";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, fixturesArea];

@@ -6,7 +6,7 @@ import { makeDevAccount } from "../dev-state";
 import type { DevArea } from "../area";
 import { reorderCategories, reorderChannel } from "./servers";
 import { everyoneRoleId, serversForUser, type Rec } from "./servers-records";
-import { banMember, kickMember, seedMember, seedServer } from "./servers-testkit";
+import { banMember, dropSession, kickMember, patchServer, seedMember, seedServer, setCurrentVoice } from "./servers-testkit";
 
 // Signs a socket in as a given user id: the sign-in area is not under test here.
 const testLogin: DevArea = {
@@ -256,6 +256,30 @@ describe("leaving, deleting, kicking and banning", () => {
   });
 });
 
+describe("test helpers", () => {
+  it("patchServer sends each member its copy; setCurrentVoice tells everyone; dropSession gets auth-required", async () => {
+    const s = seedServer(server.ctx, { name: "Hub", ownerId: "u_ana", members: { u_bo: [] } });
+    const [ana, bo, cy] = [await client("u_ana"), await client("u_bo"), await client("u_cy")];
+    const updates = [ana.next("server-updated"), bo.next("server-updated")];
+    expect(patchServer(server.ctx, s.id, (rec) => (rec.name = "Renamed"))?.name).toBe("Renamed");
+    for (const u of await Promise.all(updates)) expect(u.name).toBe("Renamed");
+    expect(patchServer(server.ctx, "nope", () => {})).toBeNull();
+    await settle();
+    expect(cy.events.some((e) => e.event === "server-updated")).toBe(false);
+
+    const voice = s.categories[1].channels[0].id;
+    const state = cy.next("user-state-changed");
+    setCurrentVoice(server.ctx, "u_bo", voice, { isMuted: true });
+    expect(await state).toMatchObject({ id: "u_bo", currentVoice: voice, isMuted: true, isOnline: true });
+
+    dropSession(server.ctx, "u_bo");
+    const required = bo.next("auth-required");
+    bo.socket.emit("create-server", { name: "x", icon: "" });
+    await required;
+    expect([...server.state.servers.values()].some((x) => x.name === "x")).toBe(false);
+  });
+});
+
 describe("reorder rules", () => {
   function catServer(): Rec {
     return {
@@ -326,7 +350,7 @@ describe("reorder rights over the socket", () => {
     ["the owner", "u_ana", true],
     ["a holder of MANAGE_SERVER", "u_cy", true],
     ["a plain member", "u_bo", false],
-  ])("%s may reorder: %s", async (_who, userId, allowed) => {
+  ])("%s (%s) may reorder: %s", async (_who, userId, allowed) => {
     const s = seed();
     const before = s.categories.map((c: Rec) => c.id);
     const [actor, ana] = userId === "u_ana" ? [await client(userId), null] : [await client(userId), await client("u_ana")];

@@ -183,3 +183,16 @@ describe("derived keys", () => {
     expect(spy).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("texts read back exactly", () => {
+  it.each([
+    ["a leading byte-order mark", "\uFEFFbom first"],
+    ["a byte-order mark alone", "\uFEFF"],
+    ["colons everywhere", "a:b::c:::"],
+    ["astral characters", "👩‍👩‍👧‍👦 🏳️‍🌈"],
+  ])("%s", async (_case, plain) => {
+    const ctx = "ch:s1:c1";
+    expect(await open(nodeText(ctx, plain), ctx)).toBe(plain);
+    expect(await open(await encryptTextForContext(plain, ctx, ""), ctx)).toBe(plain);
+  });
+});

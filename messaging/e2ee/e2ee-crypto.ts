@@ -10,7 +10,8 @@ export const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// A text may begin with U+FEFF like any other character; it is not a marker here.
+const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /** The page has no Web Crypto (a plain-http page on a LAN address). */
 export class E2eeUnavailableError extends Error {

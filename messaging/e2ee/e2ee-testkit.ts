@@ -1,6 +1,7 @@
 // Shared pieces of the encryption tests: a secret store in memory whose
 // reads and writes can be made to fail (the storage seam), a minimal drawn
 // row, and node:crypto texts made independently of the client's own code.
+import { vi } from "vitest";
 import { settings } from "../../shell/config";
 import { setSecretStore, type SecretStore } from "../../shell/secret-store";
 import { nodeContextKey, nodeEncrypt } from "./e2ee-node.mjs";
@@ -125,4 +126,25 @@ export function toasts(): { kind: string; text: string }[] {
     kind: ["success", "error", "warning", "info"].find((k) => el.classList.contains(k)) ?? "",
     text: el.querySelector(".toast-text")?.textContent ?? "",
   }));
+}
+
+/**
+ * happy-dom reports every embed frame it may not load ("Iframe page loading is
+ * disabled") on the console; that notice is dropped, every other line passes.
+ */
+export function quietIframeLoads(): void {
+  const original = console.error.bind(console);
+  vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+    const first = args[0] as { name?: string; message?: string } | undefined;
+    if (first && first.name === "NotSupportedError" && /Iframe page loading is disabled/.test(first.message ?? "")) return;
+    original(...args);
+  });
+}
+
+/** The address of a video-site frame under `root`, whether it is in place or still waits in its slot. */
+export function videoFrameSrc(root: ParentNode): string | null {
+  const live = root.querySelector(".youtube-embed iframe");
+  if (live) return live.getAttribute("src");
+  const slot = root.querySelector(".youtube-embed template") as HTMLTemplateElement | null;
+  return slot?.content.querySelector("iframe")?.getAttribute("src") ?? null;
 }

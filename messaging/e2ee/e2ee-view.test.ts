@@ -6,7 +6,7 @@ import { resetState, state } from "../../shell/state";
 import { setSecretStore } from "../../shell/secret-store";
 import { forgetHeldPassphrases } from "./e2ee-passphrases";
 import { applyE2eeEditInDOM, decryptMessageDOMAsync, getDecryptedE2eeText, redecryptAllVisibleMessages } from "./e2ee-view";
-import { contentOf, drawRows, installMemoryStore, nodeText, settle, until, type MemoryStore } from "./e2ee-testkit";
+import { contentOf, drawRows, installMemoryStore, nodeText, quietIframeLoads, settle, until, videoFrameSrc, type MemoryStore } from "./e2ee-testkit";
 
 const PLACEHOLDER = "🔒 Decrypting AES-256-GCM...";
 const LOCKED_CUSTOM = "🔐 Encrypted with Custom Passphrase (AES-256-GCM) — Click to Unlock";
@@ -31,6 +31,7 @@ beforeEach(() => {
   resetState();
   forgetHeldPassphrases();
   store = installMemoryStore();
+  quietIframeLoads();
 });
 
 afterEach(() => {
@@ -173,7 +174,7 @@ describe("embeds of a decrypted text", () => {
     const wrappers = row.querySelectorAll(".decrypted-media-embeds-wrapper");
     expect(wrappers).toHaveLength(1);
     expect(wrappers[0]!.parentElement?.className).toBe("message-body");
-    expect(wrappers[0]!.querySelector("iframe")).not.toBeNull();
+    expect(videoFrameSrc(wrappers[0]!)).toContain("/embed/dQw4w9WgXcQ");
     await decryptMessageDOMAsync("m1", raw);
     expect(row.querySelectorAll(".decrypted-media-embeds-wrapper")).toHaveLength(1);
 
@@ -279,17 +280,147 @@ describe("hostile decrypted text", () => {
       if (!/[`*\r\n]/.test(value)) expect(el.textContent, `${group} ${value}`).toBe(value);
     });
     // Embeds built from the text: only checked web addresses, no handlers, no active content.
+    // Frames that still wait in their slot are checked too.
     const list = document.getElementById("messages-list")!;
-    expect(list.querySelectorAll("script, svg, object, embed, base, meta, link, style")).toHaveLength(0);
-    for (const el of Array.from(list.querySelectorAll("*"))) {
+    const roots: ParentNode[] = [list, ...Array.from(list.querySelectorAll("template")).map((t) => (t as HTMLTemplateElement).content)];
+    const all = (sel: string) => roots.flatMap((r) => Array.from(r.querySelectorAll(sel)));
+    expect(all("script, svg, object, embed, base, meta, link, style")).toHaveLength(0);
+    for (const el of all("*")) {
       for (const a of Array.from(el.attributes)) expect(a.name.startsWith("on"), `${el.tagName} ${a.name}`).toBe(false);
     }
-    for (const el of Array.from(list.querySelectorAll("img, iframe, a, video, audio, source"))) {
+    for (const el of all("img, iframe, a, video, audio, source")) {
       for (const name of ["src", "href"]) {
         const v = el.getAttribute(name);
         if (v !== null) expect(v, `${el.tagName} ${name}`).toMatch(/^https:\/\//);
       }
     }
     expect(marks).toEqual([]);
+  });
+});
+
+describe("a secret store that cannot be read", () => {
+  it("counts as no pass phrase for drawing, remembers nothing, and a later re-decryption opens the row", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    openChannel("s1", "c1");
+    const custom = nodeText("ch:s1:c1", "behind the phrase", "pw");
+    const auto = nodeText("ch:s1:c1", "automatic");
+    drawRows([
+      { id: "a", raw: custom, serverId: "s1", channelId: "c1" },
+      { id: "b", raw: auto, serverId: "s1", channelId: "c1" },
+    ]);
+    store.entries.set("tambrel_e2ee_key_ch:s1:c1", "pw");
+    store.failReads = true;
+    await Promise.all([decryptMessageDOMAsync("a", custom), decryptMessageDOMAsync("b", auto)]);
+    expect(shown("a")).toBe("card:" + LOCKED_CUSTOM);
+    expect(shown("b")).toBe("automatic");
+    store.failReads = false;
+    redecryptAllVisibleMessages();
+    await until(() => shown("a") === "behind the phrase");
+  });
+});
+
+describe("rows finishing together", () => {
+  it("each row gets its own outcome in one shared write: text, card, placeholder, and a later edit wins", async () => {
+    openChannel("s1", "c1");
+    const rows = [
+      { id: "ok", raw: nodeText("ch:s1:c1", "**fine**") },
+      { id: "lock", raw: nodeText("ch:s1:c1", "x", "nope") },
+      { id: "mismatch", raw: nodeText("ch:s9:c9", "elsewhere") },
+      { id: "bad", raw: "E2EEv1:auto:%%%%:%%%%" },
+      { id: "code", raw: nodeText("ch:s1:c1", "```js\nlet a = '</div><div>';\n```") },
+      { id: "late", raw: nodeText("ch:s1:c1", "older text") },
+    ].map((r) => ({ ...r, serverId: "s1", channelId: "c1" }));
+    drawRows(rows);
+    const runs = rows.map((r) => decryptMessageDOMAsync(r.id, r.raw));
+    // An edit arrives before the batch is written: the older text must not come back.
+    const edit = nodeText("ch:s1:c1", "newer text");
+    applyE2eeEditInDOM("late", edit);
+    await Promise.all(runs);
+    await until(() => shown("late") === "newer text (edited)");
+    expect(shown("ok")).toBe("fine");
+    expect(contentOf("ok").querySelector("strong")?.textContent).toBe("fine");
+    expect(shown("lock")).toBe("card:" + LOCKED_CUSTOM);
+    expect(shown("mismatch")).toBe("card:" + LOCKED_AUTO);
+    expect(shown("bad")).toBe(PLACEHOLDER);
+    expect(contentOf("code").textContent).toContain("let a = '</div><div>';");
+    // Nothing of one row spilled into another.
+    expect(document.querySelectorAll("#messages-list .message-content")).toHaveLength(rows.length);
+    expect(contentOf("ok").children).toHaveLength(1);
+  });
+});
+
+describe("values of any type", () => {
+  const types = (hostile as unknown as { types: unknown[] }).types;
+
+  it("never throw out of decryption, re-decryption or an incoming edit, and leave drawn rows as they were", async () => {
+    openChannel("s1", "c1");
+    const raw = nodeText("ch:s1:c1", "steady");
+    drawRows([{ id: "m1", raw, serverId: "s1", channelId: "c1" }]);
+    await decryptMessageDOMAsync("m1", raw);
+    for (const v of types) {
+      await expect(decryptMessageDOMAsync(v, v, v)).resolves.toBeUndefined();
+      await expect(decryptMessageDOMAsync("m1", v, v)).resolves.toBeUndefined();
+      expect(() => applyE2eeEditInDOM(v, v)).not.toThrow();
+      expect(getDecryptedE2eeText(v as string) === null || typeof getDecryptedE2eeText(v as string) === "string").toBe(true);
+    }
+    redecryptAllVisibleMessages();
+    await settle(8);
+    expect(shown("m1")).toBe("steady");
+  });
+
+  it("hostile message ids still find their own row", async () => {
+    openChannel("s1", "c1");
+    const ids = (hostile as unknown as { selector: string[] }).selector.filter((id) => id !== "" && !id.includes("\u0000"));
+    const rows = ids.map((id, i) => ({ id, raw: nodeText("ch:s1:c1", "row " + i), serverId: "s1", channelId: "c1" }));
+    drawRows(rows);
+    await Promise.all(rows.map((r) => decryptMessageDOMAsync(r.id, r.raw)));
+    rows.forEach((r, i) => expect(shown(r.id), r.id).toBe("row " + i));
+  });
+});
+
+describe("a drawn history starting together", () => {
+  it("the first row's call starts every fresh row of the list, and their own calls join those runs", async () => {
+    openChannel("s1", "c1");
+    const rows = [
+      { id: "a", raw: nodeText("ch:s1:c1", "first") },
+      { id: "b", raw: nodeText("ch:s1:c1", "locked", "pw") },
+      { id: "c", raw: nodeText("ch:s1:c1", "third"), edited: true },
+    ].map((r) => ({ ...r, serverId: "s1", channelId: "c1" }));
+    drawRows(rows);
+    const decrypt = vi.spyOn(crypto.subtle, "decrypt");
+    await decryptMessageDOMAsync("a", rows[0]!.raw);
+    await until(() => shown("c") === "third (edited)");
+    expect(shown("a")).toBe("first");
+    expect(shown("b")).toBe("card:" + LOCKED_CUSTOM);
+    const calls = decrypt.mock.calls.length;
+    await Promise.all([decryptMessageDOMAsync("b", rows[1]!.raw), decryptMessageDOMAsync("c", rows[2]!.raw, true)]);
+    expect(decrypt.mock.calls.length).toBe(calls);
+    expect([shown("b"), shown("c")]).toEqual(["card:" + LOCKED_CUSTOM, "third (edited)"]);
+    // A later call with other values is a new decryption, not a join.
+    const other = nodeText("ch:s1:c1", "replaced");
+    contentOf("a").setAttribute("data-raw-e2ee", other);
+    await decryptMessageDOMAsync("a", other);
+    expect(shown("a")).toBe("replaced");
+  });
+
+  it("decrypting again after a pass phrase change never reuses a run started before it", async () => {
+    openChannel("s1", "c1");
+    const locked = nodeText("ch:s1:c1", "now readable", "pw");
+    const auto = nodeText("ch:s1:c1", "auto");
+    drawRows([
+      { id: "y", raw: auto, serverId: "s1", channelId: "c1" },
+      { id: "x", raw: locked, serverId: "s1", channelId: "c1" },
+    ]);
+    await decryptMessageDOMAsync("y", auto);
+    await until(() => shown("x") === "card:" + LOCKED_CUSTOM);
+    store.entries.set("tambrel_e2ee_key_ch:s1:c1", "pw");
+    forgetHeldPassphrases();
+    redecryptAllVisibleMessages();
+    await until(() => shown("x") === "now readable", 2000);
+    // The row's own timer fires late, with the text it was drawn with.
+    await decryptMessageDOMAsync("x", locked);
+    expect(shown("x")).toBe("now readable");
+    await settle();
+    expect(shown("x")).toBe("now readable");
   });
 });

@@ -2,8 +2,9 @@
 // text in `data-raw-e2ee` and starts `decryptMessageDOMAsync` on a 0 ms timer;
 // this module fills the content element with the text, or with a locked card
 // inside it, so the element keeps its id, class and raw text and the right
-// pass phrase can still open it later.
-import { EMPTY_HTML, html, setHtml, type SafeHtml } from "../../shell/markup";
+// pass phrase can still open it later. A history's rows start together and
+// are written in one batch.
+import { EMPTY_HTML, html, htmlToFragment, joinHtml, setHtml, type SafeHtml } from "../../shell/markup";
 import { formatQuorvelMarkdown } from "../markdown";
 import { buildRichMediaEmbedsHTML } from "../embeds";
 import { ATTR_CHANNEL_ID, ATTR_RAW_E2EE, ATTR_SERVER_ID, CONTENT_CLASS, EDITED_TAG_CLASS, contentId, findMessageRow } from "../message-hooks";
@@ -47,9 +48,16 @@ const plainOf = new WeakMap<Element, string>();
 /** The latest decryption started per element: an older one finishing late writes nothing. */
 const latestRun = new WeakMap<Element, object>();
 
+/** A message id as text; anything that is not a plain id gives "". */
+function idText(msgId: unknown): string {
+  if (typeof msgId === "string") return msgId;
+  return typeof msgId === "number" && Number.isFinite(msgId) ? String(msgId) : "";
+}
+
 /** The plain text the last decryption of a message gave, or null. */
-export function getDecryptedE2eeText(msgId: string): string | null {
-  const el = document.getElementById(contentId(String(msgId)));
+export function getDecryptedE2eeText(msgId: unknown): string | null {
+  const id = idText(msgId);
+  const el = id ? document.getElementById(contentId(id)) : null;
   return el ? (plainOf.get(el) ?? null) : null;
 }
 
@@ -95,39 +103,100 @@ function isBeingEdited(el: Element): boolean {
   return !!el.querySelector(".message-edit-box");
 }
 
-function show(el: HTMLElement, msgId: string, outcome: DecryptOutcome, isEdited: boolean): void {
+/** The markup a finished decryption leaves in its content element, or null to leave it. */
+function contentMarkup(outcome: DecryptOutcome, isEdited: boolean): SafeHtml | null {
   if (outcome.status === "ok") {
-    plainOf.set(el, outcome.text);
-    el.removeAttribute("title");
-    if (isBeingEdited(el)) return;
     const shown = EMOTICON_FACES[outcome.text] ?? outcome.text;
-    setHtml(el, html`${formatQuorvelMarkdown(shown)}${isEdited ? editedTagHtml() : EMPTY_HTML}`);
-    if (el.isConnected) placeEmbeds(msgId, shown);
-    return;
+    return html`${formatQuorvelMarkdown(shown)}${isEdited ? editedTagHtml() : EMPTY_HTML}`;
   }
-  plainOf.delete(el);
-  if (outcome.status === "locked") {
-    if (!isBeingEdited(el)) setHtml(el, lockedCardHtml(outcome.mode));
-    removeEmbeds(findMessageRow(msgId));
-  } else if (outcome.status === "unavailable") {
-    el.title = INSECURE_PAGE_TITLE;
-  }
-  // "malformed": the placeholder stays.
+  if (outcome.status === "locked") return lockedCardHtml(outcome.mode);
+  return null;
+}
+
+interface Finished {
+  el: HTMLElement;
+  msgId: string;
+  run: object;
+  outcome: DecryptOutcome;
+  isEdited: boolean;
+  done: () => void;
 }
 
 /**
- * Decrypts a drawn message into its content element. Tries the row's own
- * channel first, then the open conversation; never throws.
+ * Finished decryptions wait here for one shared write: a history of a
+ * thousand rows is parsed in one go instead of a thousand times, and the
+ * rows' own timers are not held up by writes in between.
  */
-export async function decryptMessageDOMAsync(msgId: unknown, rawText: unknown, isEdited: unknown = false): Promise<void> {
+let finished: Finished[] = [];
+let writeScheduled = false;
+// Kept from load time: a page (or a test) that swaps the timer functions
+// later must not be able to leave rows on the placeholder.
+const laterTask: (fn: () => void) => void = ((t) => (fn) => void t(fn, 0))(globalThis.setTimeout.bind(globalThis));
+
+function queueWrite(item: Omit<Finished, "done">): Promise<void> {
+  return new Promise<void>((resolve) => {
+    finished.push({ ...item, done: resolve });
+    if (writeScheduled) return;
+    writeScheduled = true;
+    laterTask(writeFinished);
+  });
+}
+
+function writeFinished(): void {
+  writeScheduled = false;
+  const batch = finished;
+  finished = [];
+  const writes: { item: Finished; markup: SafeHtml }[] = [];
+  for (const item of batch) {
+    try {
+      const { el, outcome } = item;
+      // A newer decryption of this element, or an edit, took over.
+      if (latestRun.get(el) !== item.run) continue;
+      if (outcome.status === "ok") {
+        plainOf.set(el, outcome.text);
+        el.removeAttribute("title");
+      } else {
+        plainOf.delete(el);
+        if (outcome.status === "unavailable") el.title = INSECURE_PAGE_TITLE;
+      }
+      const markup = isBeingEdited(el) ? null : contentMarkup(outcome, item.isEdited);
+      if (markup) writes.push({ item, markup });
+      if (outcome.status === "locked") removeEmbeds(findMessageRow(item.msgId));
+    } catch (err) {
+      console.warn("[e2ee] could not show a decrypted text:", (err as Error)?.message ?? "error");
+    }
+  }
   try {
-    const id = msgId === null || msgId === undefined ? "" : String(msgId);
-    const el = id ? document.getElementById(contentId(id)) : null;
-    if (!el || !isE2eeText(rawText)) return;
-    const edited = isEdited === true;
+    // One parse for the whole batch; each holder's nodes move into their element.
+    const parsed = htmlToFragment(joinHtml(writes.map((w) => html`<div>${w.markup}</div>`)));
+    const holders = Array.from(parsed.children);
+    if (holders.length !== writes.length) throw new Error("batch markup did not parse one holder per row");
+    writes.forEach((w, i) => w.item.el.replaceChildren(...Array.from(holders[i]!.childNodes)));
+  } catch (err) {
+    console.warn("[e2ee] batch write failed, writing rows one by one:", (err as Error)?.message ?? "error");
+    for (const w of writes) {
+      try {
+        setHtml(w.item.el, w.markup);
+      } catch {
+        /* this row keeps its placeholder */
+      }
+    }
+  }
+  for (const { item } of writes) {
+    if (item.outcome.status === "ok" && item.el.isConnected) placeEmbeds(item.msgId, EMOTICON_FACES[item.outcome.text] ?? item.outcome.text);
+  }
+  for (const item of batch) item.done();
+}
+
+const CONTENT_ID_PREFIX = "msg-content-";
+
+/** Decryptions between their start and their queued write. */
+let inFlight = 0;
+
+/** One decryption of one element; resolves once its outcome is written. */
+async function runDecryption(el: HTMLElement, id: string, rawText: string, edited: boolean, run: object): Promise<void> {
+  try {
     el.setAttribute(EDITED_ATTR, edited ? "1" : "0");
-    const run = {};
-    latestRun.set(el, run);
     const parts = parseE2eeText(rawText);
     const decoded = parts ? decodeParts(parts) : null;
     if (!decoded) {
@@ -137,24 +206,101 @@ export async function decryptMessageDOMAsync(msgId: unknown, rawText: unknown, i
       return;
     }
     const contexts = candidatesFor(id);
-    const candidates: DecryptCandidate[] = [];
-    for (const ctx of contexts) candidates.push({ ctx, passphrase: await passphraseOrEmpty(ctx) });
-    const outcome = await decryptWithCandidates(decoded, candidates);
+    inFlight++;
+    let outcome: DecryptOutcome;
+    try {
+      const candidates: DecryptCandidate[] = [];
+      for (const ctx of contexts) candidates.push({ ctx, passphrase: await passphraseOrEmpty(ctx) });
+      outcome = await decryptWithCandidates(decoded, candidates);
+    } finally {
+      inFlight--;
+    }
     if (latestRun.get(el) !== run) return;
-    show(el, id, outcome, edited);
+    const written = queueWrite({ el, msgId: id, run, outcome, isEdited: edited });
+    // The last one of a burst writes the whole batch at once.
+    if (inFlight === 0) writeFinished();
+    await written;
   } catch (err) {
     console.warn("[e2ee] decryption failed:", (err as Error)?.message ?? "error");
   }
 }
 
+interface Prestarted {
+  raw: string;
+  edited: boolean;
+  run: object;
+  done: Promise<void>;
+}
+
+/**
+ * Rows started ahead of their own timer. Drawing a history queues one timer
+ * per row; the first to fire starts every fresh row of the list, so the
+ * ciphers work while the other timers run, and those timers join the run
+ * already going instead of starting a second one.
+ */
+const prestarted = new WeakMap<Element, Prestarted>();
+
+function startRun(el: HTMLElement, id: string, raw: string, edited: boolean): Promise<void> {
+  const run = {};
+  latestRun.set(el, run);
+  prestarted.delete(el);
+  return runDecryption(el, id, raw, edited, run);
+}
+
+function startFreshRows(trigger: Element): void {
+  const list = trigger.closest("#messages-list");
+  if (!list) return;
+  for (const node of Array.from(list.getElementsByClassName(CONTENT_CLASS))) {
+    const el = node as HTMLElement;
+    if (el === trigger || latestRun.has(el) || !el.id.startsWith(CONTENT_ID_PREFIX)) continue;
+    const raw = el.getAttribute(ATTR_RAW_E2EE);
+    // Only rows still on their first placeholder; the drawn tag tells "(edited)".
+    if (!isE2eeText(raw) || !el.querySelector(".e2ee-decrypting")) continue;
+    const edited = !!el.querySelector("." + EDITED_TAG_CLASS);
+    const done = startRun(el, el.id.slice(CONTENT_ID_PREFIX.length), raw, edited);
+    prestarted.set(el, { raw, edited, run: latestRun.get(el)!, done });
+  }
+}
+
+/**
+ * Decrypts a drawn message into its content element. Tries the row's own
+ * channel first, then the open conversation; never throws. Resolves once the
+ * element shows the outcome.
+ */
+export function decryptMessageDOMAsync(msgId: unknown, rawText: unknown, isEdited: unknown = false): Promise<void> {
+  try {
+    const id = idText(msgId);
+    const el = id ? document.getElementById(contentId(id)) : null;
+    if (!el || !isE2eeText(rawText)) return Promise.resolve();
+    const edited = isEdited === true;
+    const early = prestarted.get(el);
+    if (early && early.raw === rawText && early.edited === edited && latestRun.get(el) === early.run) {
+      prestarted.delete(el);
+      return early.done;
+    }
+    const fresh = !latestRun.has(el);
+    const done = startRun(el, id, rawText, edited);
+    if (fresh) startFreshRows(el);
+    return done;
+  } catch (err) {
+    console.warn("[e2ee] decryption failed:", (err as Error)?.message ?? "error");
+    return Promise.resolve();
+  }
+}
+
 /** Every drawn encrypted text again (after a pass phrase changed); "(edited)" stays. */
 export function redecryptAllVisibleMessages(): void {
-  const prefix = "msg-content-";
-  for (const el of Array.from(document.getElementsByClassName(CONTENT_CLASS))) {
-    const raw = el.getAttribute(ATTR_RAW_E2EE);
-    if (!isE2eeText(raw) || !el.id.startsWith(prefix)) continue;
-    const edited = el.getAttribute(EDITED_ATTR) === "1" || !!el.querySelector("." + EDITED_TAG_CLASS);
-    void decryptMessageDOMAsync(el.id.slice(prefix.length), raw, edited);
+  for (const node of Array.from(document.getElementsByClassName(CONTENT_CLASS))) {
+    try {
+      const el = node as HTMLElement;
+      const raw = el.getAttribute(ATTR_RAW_E2EE);
+      if (!isE2eeText(raw) || !el.id.startsWith(CONTENT_ID_PREFIX)) continue;
+      const edited = el.getAttribute(EDITED_ATTR) === "1" || !!el.querySelector("." + EDITED_TAG_CLASS);
+      // Always a new run: one started before the change would give the old outcome.
+      void startRun(el, el.id.slice(CONTENT_ID_PREFIX.length), raw, edited);
+    } catch (err) {
+      console.warn("[e2ee] could not decrypt a row again:", (err as Error)?.message ?? "error");
+    }
   }
 }
 
@@ -165,10 +311,11 @@ export function redecryptAllVisibleMessages(): void {
  * and returns false: the caller draws it as usual.
  */
 export function applyE2eeEditInDOM(msgId: unknown, newText: unknown): boolean {
-  const id = msgId === null || msgId === undefined ? "" : String(msgId);
+  const id = idText(msgId);
   const el = id ? document.getElementById(contentId(id)) : null;
   if (!el) return isE2eeText(newText);
   latestRun.delete(el);
+  prestarted.delete(el);
   plainOf.delete(el);
   if (!isE2eeText(newText)) {
     el.setAttribute(ATTR_RAW_E2EE, "");

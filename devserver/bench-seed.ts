@@ -1,0 +1,7 @@
+// What the benchmark needs to fill a running devserver: accounts, a server
+// and seeded histories. Bundled on its own by the benchmark; all state lives
+// on the context it is handed, so the running server sees it.
+export { seedAccount } from "./handlers/auth-testkit";
+export { seedServer } from "./handlers/servers-testkit";
+export { makeMessage, mixedCorpus } from "./message-fixtures";
+export { dmData, pairKey } from "./handlers/dms";

@@ -1,0 +1,86 @@
+// Media and speaking notices of a call on the local app server: mute, deafen
+// and speaking flags, camera and screen flags, each written to the sender's
+// account and told to the other members of its call and to everyone who sees
+// the channel. The call screen's catch-up requests are answered with nothing.
+import type { Socket } from "socket.io";
+import type { DevArea } from "../area";
+import { asObject, type DevContext } from "../context";
+import { publicAccount } from "../dev-state";
+import { memberIds } from "./servers-records";
+import { voiceData, voiceMembersOf } from "./voice";
+
+const STATUS_FLAGS = ["isMuted", "isDeafened", "isSpeaking"] as const;
+const MEDIA_FLAGS = ["isVideoOn", "isScreenSharing", "isMuted", "isDeafened"] as const;
+/** The only media fields a peer is told. */
+const PEER_MEDIA_FIELDS = ["isVideoOn", "isScreenSharing"] as const;
+export const CATCH_UP_REQUESTS = ["watch-party-get", "cobrowse-get", "spotify-party-get", "stage-game-get"] as const;
+
+/** The other members of the user's call, or none outside a call. */
+function callPeersOf(ctx: DevContext, userId: string): string[] {
+  const place = voiceData(ctx).places.get(userId);
+  return place ? voiceMembersOf(ctx, place.channelId).filter((id) => id !== userId) : [];
+}
+
+/** The user and everyone who sees the user's voice channel. */
+function stateAudience(ctx: DevContext, userId: string): string[] {
+  const place = voiceData(ctx).places.get(userId);
+  const server = place ? ctx.state.servers.get(place.serverId) : undefined;
+  const ids = new Set(server ? memberIds(server) : []);
+  ids.add(userId);
+  return [...ids];
+}
+
+function announce(ctx: DevContext, userId: string): void {
+  const account = ctx.state.accounts.get(userId);
+  if (account) ctx.emitToUsers(stateAudience(ctx, userId), "user-state-changed", publicAccount(account, ctx.isOnline(userId)));
+}
+
+function onStatus(ctx: DevContext, socket: Socket): void {
+  ctx.onAuthed(socket, "voice-status-update", (payload, _ack, userId, s) => {
+    const p = asObject(payload);
+    const account = ctx.state.accounts.get(userId);
+    const fields = p ? STATUS_FLAGS.filter((f) => typeof p[f] === "boolean") : [];
+    if (!account || fields.length === 0) return ctx.refuse(s, "voice-status-update");
+    for (const f of fields) account[f] = p![f] === true;
+    ctx.emitToUsers(callPeersOf(ctx, userId), "peer-status-update", {
+      userId,
+      isMuted: account.isMuted === true,
+      isDeafened: account.isDeafened === true,
+      isSpeaking: account.isSpeaking === true,
+    });
+    announce(ctx, userId);
+  });
+}
+
+function onMedia(ctx: DevContext, socket: Socket): void {
+  ctx.onAuthed(socket, "media-state-change", (payload, _ack, userId, s) => {
+    const p = asObject(payload);
+    const account = ctx.state.accounts.get(userId);
+    const fields = p ? MEDIA_FLAGS.filter((f) => typeof p[f] === "boolean") : [];
+    if (!account || fields.length === 0) return ctx.refuse(s, "media-state-change");
+    for (const f of fields) account[f] = p![f] === true;
+    const notice: Record<string, unknown> = { userId };
+    for (const f of PEER_MEDIA_FIELDS) if (typeof p![f] === "boolean") notice[f] = p![f];
+    if (Object.keys(notice).length > 1) ctx.emitToUsers(callPeersOf(ctx, userId), "peer-media-state", notice);
+    announce(ctx, userId);
+  });
+}
+
+function onCatchUp(ctx: DevContext, socket: Socket): void {
+  for (const event of CATCH_UP_REQUESTS) {
+    ctx.onAuthed(socket, event, (_payload, ack) => {
+      ack?.(null);
+    });
+  }
+  // The stage's own area decides moves; here the request is only logged.
+  ctx.onAuthed(socket, "stage-move-to-audience", () => {});
+}
+
+export const voiceMediaArea: DevArea = {
+  name: "voice-media",
+  register(ctx, socket) {
+    onStatus(ctx, socket);
+    onMedia(ctx, socket);
+    onCatchUp(ctx, socket);
+  },
+};

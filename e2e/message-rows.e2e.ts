@@ -1,0 +1,327 @@
+// Message rows in real Chromium: one user on a seeded server. A channel with
+// one of every row part (hooks, texts, the quote jump, the code preview, the
+// voice-note button), a channel of hostile values in every field, and a
+// redraw after `server-updated`.
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, logIn, openUser, startServer, useHarness, TEST_PASSWORD, type DevServer, type UserPage } from "./harness";
+import { seedAccount } from "../devserver/handlers/auth-testkit";
+import { patchServer, seedServer } from "../devserver/handlers/servers-testkit";
+import { CORE_VECTORS, everyPartChannel, hostileChannel, makeMessage, mixedCorpus, MUSIC_TRACK, VIDEO_ID, type Rec } from "../devserver/message-fixtures";
+
+useHarness();
+
+let browser: Browser;
+let server: DevServer;
+let serverId: string;
+const me = { id: "", username: "rowan" };
+const other = { id: "", username: "birch" };
+let showcase: Rec[];
+let hostileRows: Rec[];
+
+const SHOWCASE = "ch_showcase";
+const HOSTILE = "ch_hostile";
+const LONG = "ch_long";
+let longRows: Rec[];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  me.id = (await seedAccount(server.ctx, me.username, TEST_PASSWORD)).id;
+  other.id = (await seedAccount(server.ctx, other.username, "birch-pass")).id;
+  const place = { serverId: "", channelId: SHOWCASE, me, other, base: server.url };
+  serverId = "srv_rows";
+  place.serverId = serverId;
+  showcase = everyPartChannel(place);
+  hostileRows = hostileChannel({ ...place, channelId: HOSTILE });
+  longRows = mixedCorpus(120, { ...place, channelId: LONG });
+  seedServer(server.ctx, {
+    id: serverId,
+    name: "Rows",
+    ownerId: other.id,
+    members: { [me.id]: [] },
+    categories: [{ name: "Text Channels", channels: [{ id: SHOWCASE, name: "showcase" }, { id: HOSTILE, name: "hostile" }, { id: LONG, name: "long" }] }],
+    messages: { [SHOWCASE]: showcase, [HOSTILE]: hostileRows, [LONG]: longRows },
+  });
+});
+
+/** Opens the page with outside players answered locally and every mark and dialog recorded. */
+async function openRowan(): Promise<UserPage & { framed: string[]; dialogs: string[] }> {
+  const framed: string[] = [];
+  const dialogs: string[] = [];
+  const page = await openUser(browser, server, {
+    name: me.username,
+    initScript: () => {
+      const w = window as unknown as { __marks: unknown[]; __mark: (n: unknown) => void };
+      w.__marks = [];
+      w.__mark = (n) => w.__marks.push(n);
+    },
+    beforeLoad: async (p) => {
+      p.on("dialog", (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+      for (const host of ["https://www.youtube-nocookie.com/**", "https://open.spotify.com/**"]) {
+        await p.route(host, (route) => {
+          framed.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>blank</title>" });
+        });
+      }
+    },
+  });
+  await logIn(page, me.username);
+  return Object.assign(page, { framed, dialogs });
+}
+
+async function openChannel(page: Page, channelId: string, count: number): Promise<void> {
+  await page.click(`#categories-container .channel-item[data-channel-id="${channelId}"]`);
+  await page.waitForFunction(
+    ([ch, n]) => {
+      const rows = document.querySelectorAll("#messages-list > .message-row");
+      return rows.length === n && [...rows].every((r) => r.getAttribute("data-channel-id") === ch);
+    },
+    [channelId, count] as const,
+    { timeout: 10000 },
+  );
+}
+
+const rowSel = (id: string) => `#messages-list > .message-row[data-msg-id="${id}"]`;
+
+async function hoverEveryRow(page: Page): Promise<void> {
+  const rows = page.locator("#messages-list > .message-row");
+  const n = await rows.count();
+  for (let i = 0; i < n; i++) {
+    const row = rows.nth(i);
+    await row.scrollIntoViewIfNeeded();
+    await row.hover();
+    for (const part of [".message-author", ".message-avatar", ".message-content", ".message-reply-preview", ".reaction-chip"]) {
+      const el = row.locator(part).first();
+      if ((await el.count()) && (await el.isVisible())) await el.hover();
+    }
+  }
+}
+
+describe("message rows", () => {
+  it("a seeded channel shows every part, in one write, scrolled to its end; the controls work", async () => {
+    const page = await openRowan();
+    // Sign-in lands on this channel; leave it so that coming back draws it while watched.
+    await openChannel(page, HOSTILE, hostileRows.length);
+    await page.evaluate(() => {
+      const w = window as unknown as { __rowWrites: number };
+      w.__rowWrites = 0;
+      new MutationObserver((records) => {
+        for (const r of records) if (r.addedNodes.length) w.__rowWrites++;
+      }).observe(document.getElementById("messages-list")!, { childList: true });
+    });
+    await openChannel(page, SHOWCASE, showcase.length);
+    expect(await page.evaluate(() => (window as unknown as { __rowWrites: number }).__rowWrites)).toBe(1);
+
+    const ids = await page.$$eval("#messages-list > .message-row", (rows) => rows.map((r) => r.getAttribute("data-msg-id")));
+    expect(ids).toEqual(showcase.map((m) => m.id));
+
+    // The end of the list is in view.
+    const end = await page.evaluate(() => {
+      const c = document.getElementById("messages-container")!;
+      const last = document.querySelector("#messages-list > .message-row:last-child")!.getBoundingClientRect();
+      const box = c.getBoundingClientRect();
+      return { gap: c.scrollHeight - c.scrollTop - c.clientHeight, lastBottom: last.bottom, boxBottom: box.bottom };
+    });
+    expect(end.gap).toBeLessThanOrEqual(2);
+    expect(end.lastBottom).toBeLessThanOrEqual(end.boxBottom + 1);
+
+    // Frames are created once their box nears the view; this row is near the end.
+    await page.waitForFunction(() => document.querySelectorAll("#msg-ep-embeds iframe").length === 2, null, { timeout: 5000 });
+    const texts = await page.evaluate(() => {
+      const q = (id: string, sel: string) => document.querySelector(`#msg-${id} ${sel}`)?.textContent ?? null;
+      return {
+        markdownBold: q("ep-markdown", ".message-content strong"),
+        markdownBlock: q("ep-markdown", ".code-block-header"),
+        quoteAuthor: q("ep-reply", ".message-reply-author"),
+        quoteText: q("ep-reply", ".message-reply-text"),
+        pinned: q("ep-pinned", ".message-pinned-tag"),
+        edited: q("ep-pinned", ".message-edited-tag"),
+        thread: q("ep-thread", ".thread-card-replies"),
+        chips: [...document.querySelectorAll("#reactions-ep-reactions .reaction-chip")].map((c) => c.getAttribute("title")),
+        audioKind: q("ep-audio", ".audio-embed-kind"),
+        code: q("ep-code", ".code-file-name"),
+        voice: q("ep-voice", ".voice-note-duration"),
+        invite: q("ep-invite", ".invite-card-members"),
+        inviteIcon: q("ep-invite", ".invite-card-icon"),
+        bot: q("ep-bot", ".message-content"),
+        level: q("ep-badged", ".msg-level-badge"),
+        embeds: [".youtube-embed", ".spotify-embed", ".video-embed", ".audio-embed"].map((s) => document.querySelectorAll(`#msg-ep-embeds ${s}`).length),
+        videoSrc: document.querySelector("#msg-ep-embeds .youtube-embed iframe")?.getAttribute("src") ?? "",
+        musicSrc: document.querySelector("#msg-ep-embeds .tambrel-spotify-iframe")?.getAttribute("src") ?? "",
+        badges: document.querySelectorAll("#messages-list .msg-e2ee-badge").length,
+        emptyReactionRows: document.querySelectorAll("#messages-list .message-reactions-row").length,
+      };
+    });
+    expect(texts).toEqual({
+      markdownBold: "bold",
+      markdownBlock: "JSCopy",
+      quoteAuthor: "@" + other.username,
+      quoteText: "The first message, quoted below",
+      pinned: "📌 Pinned",
+      edited: "(edited)",
+      thread: "• 1 reply",
+      chips: ["2 reactions", "1 reaction"],
+      audioKind: "FLAC Audio Track",
+      code: "📄 add.js",
+      voice: "01:15",
+      invite: "1 Member",
+      inviteIcon: "AL",
+      bot: "hello world.",
+      level: "Lvl 7",
+      embeds: [1, 1, 1, 1],
+      videoSrc: expect.stringContaining("/embed/" + VIDEO_ID),
+      musicSrc: expect.stringContaining("/embed/track/" + MUSIC_TRACK),
+      badges: 0,
+      emptyReactionRows: showcase.length,
+    });
+
+    // The action bar shows on hover only; this user wrote ep-markdown.
+    const bar = page.locator(`${rowSel("ep-markdown")} .message-action-bar`);
+    expect(await bar.isVisible()).toBe(false);
+    await page.hover(rowSel("ep-markdown"));
+    expect(await bar.isVisible()).toBe(true);
+    expect(await bar.locator(".msg-action-btn").evaluateAll((b) => b.map((x) => x.getAttribute("title")))).toEqual([
+      "Add Reaction", "Reply", "Pin Message", "Create / Open Thread", "Edit Message", "Delete Message",
+    ]);
+
+    // The quote jumps to the quoted row and tints it.
+    await page.click(`${rowSel("ep-reply")} .message-reply-preview`);
+    await page.waitForFunction(() => document.getElementById("msg-ep-first")!.classList.contains("message-row-highlight"));
+    // The tint fades in over the row's transition.
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("msg-ep-first")!).backgroundColor === "rgba(88, 101, 242, 0.25)", null, {
+      timeout: 1500,
+    });
+    await page.waitForFunction(() => {
+      const r = document.getElementById("msg-ep-first")!.getBoundingClientRect();
+      const c = document.getElementById("messages-container")!.getBoundingClientRect();
+      return r.top >= c.top - 1 && r.bottom <= c.bottom + 1;
+    });
+    await page.waitForFunction(() => !document.getElementById("msg-ep-first")!.classList.contains("message-row-highlight"), null, { timeout: 4000 });
+
+    // The code preview opens and closes.
+    const preview = page.locator("#code-preview-ep-code");
+    expect(await preview.isVisible()).toBe(false);
+    await page.click(`${rowSel("ep-code")} .code-file-btn >> text=Preview Code ▾`);
+    expect(await preview.isVisible()).toBe(true);
+    expect(await preview.textContent()).toContain("return a + b;");
+    await page.click(`${rowSel("ep-code")} .code-file-btn >> text=Preview Code ▾`);
+    expect(await preview.isVisible()).toBe(false);
+
+    // ▶ plays, ⏸ pauses.
+    const play = page.locator(`${rowSel("ep-voice")} .voice-note-play-btn`);
+    await play.click();
+    await page.waitForFunction(() => !(document.getElementById("audio-ep-voice") as HTMLAudioElement).paused);
+    expect(await play.textContent()).toBe("⏸");
+    await play.click();
+    expect(await play.textContent()).toBe("▶");
+    expect(await page.evaluate(() => (document.getElementById("audio-ep-voice") as HTMLAudioElement).paused)).toBe(true);
+
+    // The tiny media came from the local server.
+    const mp3 = await page.evaluate(async (u) => (await fetch(u + "/fixtures/tiny.mp3")).headers.get("content-type"), server.url);
+    expect(mp3).toBe("audio/mpeg");
+
+    expect(page.outsideRequests.filter((u) => !/fonts\.googleapis\.com|youtube\.com\/iframe_api/.test(u))).toEqual([]);
+    expect(page.framed.every((u) => /^https:\/\/(www\.youtube-nocookie\.com|open\.spotify\.com)\//.test(u))).toBe(true);
+  });
+
+  it("hostile values in every field inject nothing and show as given", async () => {
+    const page = await openRowan();
+    // The page frame's own fonts and player script are not the rows' doing.
+    const before = page.outsideRequests.length;
+    await openChannel(page, HOSTILE, hostileRows.length);
+    await hoverEveryRow(page);
+    // Open the reaction-free controls that only show data: the code previews and quotes.
+    for (const m of hostileRows) {
+      const quote = page.locator(`#messages-list > .message-row[data-msg-id="${m.id.replace(/["\\]/g, "\\$&")}"] .message-reply-preview`);
+      if (await quote.count()) await quote.click();
+    }
+    await page.waitForTimeout(300);
+
+    const marks = await page.evaluate(() => (window as unknown as { __marks: unknown[] }).__marks);
+    expect(marks).toEqual([]);
+    expect(page.dialogs).toEqual([]);
+    expect(page.outsideRequests.slice(before)).toEqual([]);
+
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll("#messages-list > .message-row")].map((r) => ({
+        id: r.getAttribute("data-msg-id"),
+        author: r.querySelector(".message-author")?.textContent,
+        content: r.querySelector(".message-content")?.textContent,
+        role: r.querySelector(".message-role-tag")?.textContent,
+        quote: r.querySelector(".message-reply-author")?.textContent,
+        thread: r.querySelector(".thread-card-title")?.textContent,
+        invite: r.querySelector(".invite-card-server-name")?.textContent,
+        emoji: r.querySelector(".reaction-chip")?.getAttribute("data-emoji"),
+        onAttrs: [...r.querySelectorAll("*")].flatMap((el) => [...el.attributes].filter((a) => a.name.startsWith("on")).map((a) => a.name)),
+        scriptAddresses: [...r.querySelectorAll("[src],[href]")]
+          .map((el) => el.getAttribute("src") ?? el.getAttribute("href") ?? "")
+          .filter((v) => /^\s*(javascript|vbscript):/i.test(v)),
+        tags: [...new Set([...r.querySelectorAll("script, svg, object, embed, textarea, form")].map((el) => el.tagName))],
+      })),
+    );
+    expect(shown.map((s) => s.id)).toEqual(hostileRows.map((m) => m.id));
+    shown.forEach((s, i) => {
+      const v = CORE_VECTORS[i]!;
+      expect(s).toEqual({
+        id: hostileRows[i]!.id,
+        author: v,
+        content: hostileRows[i]!.text,
+        role: v + " " + v,
+        quote: "@" + v,
+        thread: v,
+        invite: v,
+        emoji: v,
+        onAttrs: [],
+        scriptAddresses: [],
+        tags: [],
+      });
+    });
+  });
+
+  it("server-updated and a new selection redraw without duplicates", async () => {
+    const page = await openRowan();
+    await openChannel(page, SHOWCASE, showcase.length);
+    const added = makeMessage({ serverId, channelId: SHOWCASE, id: "ep-late", senderId: other.id, username: other.username, text: "late *arrival*" });
+    patchServer(server.ctx, serverId, (s) => {
+      s.messages[SHOWCASE] = [...s.messages[SHOWCASE], added];
+    });
+    await page.waitForFunction(
+      () => {
+        const st = (window as unknown as { tambrelState?: { serversMap: Map<string, { messages: Record<string, unknown[]> }> } }).tambrelState;
+        return (st?.serversMap.get("srv_rows")?.messages["ch_showcase"]?.length ?? 0) > 0 &&
+          st!.serversMap.get("srv_rows")!.messages["ch_showcase"]!.some((m) => (m as { id: string }).id === "ep-late");
+      },
+      null,
+      { timeout: 10000 },
+    );
+    await openChannel(page, HOSTILE, hostileRows.length);
+    await openChannel(page, SHOWCASE, showcase.length + 1);
+    const ids = await page.$$eval("#messages-list > .message-row", (rows) => rows.map((r) => r.getAttribute("data-msg-id")));
+    expect(ids).toEqual([...showcase.map((m) => m.id), "ep-late"]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(await page.textContent("#msg-ep-late .message-content em")).toBe("arrival");
+  });
+
+  it("in a long history, a row far up gets its bar on hover and its frames once scrolled near", async () => {
+    const page = await openRowan();
+    await openChannel(page, LONG, longRows.length);
+    const first = page.locator("#messages-list > .message-row").first();
+    expect(await first.locator(".message-action-bar").count()).toBe(0);
+    // A video row far up still waits for its frame.
+    const farVideo = page.locator(`${rowSel("mx5")} .youtube-embed`);
+    expect(await farVideo.locator("iframe").count()).toBe(0);
+    await first.scrollIntoViewIfNeeded();
+    await first.hover();
+    const bar = first.locator(".message-action-bar");
+    expect(await bar.isVisible()).toBe(true);
+    // The corpus's first message is the viewer's own.
+    expect(await bar.locator(".msg-action-btn").evaluateAll((b) => b.map((x) => x.getAttribute("title")))).toEqual([
+      "Add Reaction", "Reply", "Pin Message", "Create / Open Thread", "Edit Message", "Delete Message",
+    ]);
+    await page.waitForFunction(() => document.querySelectorAll("#msg-mx5 .youtube-embed iframe").length === 1, null, { timeout: 5000 });
+    expect(page.outsideRequests.filter((u) => !/fonts\.googleapis\.com|youtube\.com\/iframe_api/.test(u))).toEqual([]);
+  });
+});

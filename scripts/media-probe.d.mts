@@ -1,0 +1,14 @@
+export interface MediaProbeCounts {
+  constructed: number;
+  failedConstructions: number;
+  openConnections: number;
+  connectedConnections: number;
+  states: string[];
+  liveTracks: number;
+  trackStates: string[];
+  audioElements: number;
+  openAudioContexts: number;
+}
+export function installMediaProbe(): void;
+export function mediaProbeCounts(): MediaProbeCounts;
+export function inboundAudioBytes(): Promise<number[]>;
