@@ -302,6 +302,32 @@ describe("live messages and late answers", () => {
     expect(byId("dm-conversations-list").querySelectorAll(".dm-conversation-item")).toHaveLength(n);
   });
 
+  it("a group's history merges its record, then draws the header, banner, welcome box and roster", () => {
+    openDmWithUser({ id: "grp_1" });
+    fire("dm-history", {
+      targetId: "grp_1",
+      isGroup: true,
+      history: [{ id: "g1", senderId: BOB.id, username: "bob", text: "yo", groupId: "grp_1", isGroup: true }],
+      groupMeta: { id: "grp_1", name: "Pals", description: "", ownerId: "me", members: ["me", BOB.id] },
+      members: [ME, BOB],
+    });
+    expect(state.groupMetadataCache.get("grp_1")).toMatchObject({ name: "Pals", resolvedMembers: [ME, BOB], description: "" });
+    expect(byId("active-channel-name").textContent).toBe("Pals");
+    expect(byId("active-channel-topic").textContent).toBe("2 members in this group chat");
+    expect((byId("chat-input") as HTMLInputElement).placeholder).toBe("Message Pals");
+    expect(byId("dm-group-chat-banner").querySelector(".dm-group-banner-name")?.textContent).toBe("Pals");
+    expect(byId("messages-welcome-box").querySelector(".dm-welcome-title")?.textContent).toBe("Pals");
+    expect([...document.querySelectorAll(".dm-group-member-name")].map((e) => e.textContent)).toEqual(["me", "bob"]);
+    expect(state.currentDmGroupMembers).toEqual([ME, BOB]);
+    expect(rowIds()).toEqual(["g1"]);
+
+    // A later list redraws the banner of the open group from the cache, and nothing else.
+    byId("active-channel-name").textContent = "untouched";
+    fire("dm-threads", [{ id: "grp_1", isGroup: true, name: "Renamed" }]);
+    expect(byId("dm-group-chat-banner").querySelector(".dm-group-banner-name")?.textContent).toBe("Renamed");
+    expect(byId("active-channel-name").textContent).toBe("untouched");
+  });
+
   it("dm-threads merges group entries into the cache and makes them the list entries", () => {
     state.groupMetadataCache.set("grp_1", { id: "grp_1", name: "Old", resolvedMembers: [BOB] });
     fire("dm-threads", [{ id: "grp_1", isGroup: true, name: "Pals", members: ["me", "u_bob"] }, { peerId: BOB.id, username: "bob" }]);

@@ -355,6 +355,20 @@ describe("a direct conversation", () => {
     await applyPassphrase(e, `[id="msg-content-${lockedId}"] .e2ee-locked-card`, phrase);
     await waitShown(e, lockedId, "just between us");
 
+    // Ed edits his first message: it leaves encrypted under the phrase both now hold.
+    const row = e.locator(`[id="msg-${firstId}"]`);
+    await row.hover();
+    await row.locator('.message-action-bar [data-action="edit"]').click();
+    const field = e.locator(`[id="edit-input-${firstId}"]`);
+    expect(await field.inputValue()).toBe("psst, **fi**");
+    const editFrom = server.log.length;
+    await field.fill("psst, **fi** — edited");
+    await field.press("Enter");
+    const edit = await nextSend("edit-message", ed.id, editFrom);
+    expect(edit).toMatchObject({ isDm: true, targetId: fi.id, messageId: firstId });
+    expect(unseal(ctx, edit.newText, phrase)).toBe("psst, **fi** — edited");
+    for (const page of [e, f]) await waitShown(page, firstId, "psst, fi — edited (edited)");
+
     // The conversation list previews encrypted text without opening it.
     await f.waitForFunction(() => (document.getElementById("dm-conversations-list")?.textContent ?? "").includes("🔒 Encrypted Message"));
     expect(await f.evaluate(() => document.getElementById("dm-conversations-list")!.textContent)).not.toContain("just between us");

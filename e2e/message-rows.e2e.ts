@@ -4,6 +4,7 @@
 // redraw after `server-updated`.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { DEFER_FROM_ROWS, WHOLE_TAIL_ROWS } from "../messaging/message-row-defer";
 import { launchBrowser, logIn, openUser, startServer, useHarness, TEST_PASSWORD, type DevServer, type UserPage } from "./harness";
 import { seedAccount } from "../devserver/handlers/auth-testkit";
 import { patchServer, seedServer } from "../devserver/handlers/servers-testkit";
@@ -22,6 +23,8 @@ let hostileRows: Rec[];
 const SHOWCASE = "ch_showcase";
 const HOSTILE = "ch_hostile";
 const LONG = "ch_long";
+const HUGE = "ch_huge";
+let hugeRows: Rec[];
 let longRows: Rec[];
 
 beforeAll(async () => {
@@ -34,13 +37,14 @@ beforeAll(async () => {
   showcase = everyPartChannel(place);
   hostileRows = hostileChannel({ ...place, channelId: HOSTILE });
   longRows = mixedCorpus(120, { ...place, channelId: LONG });
+  hugeRows = mixedCorpus(DEFER_FROM_ROWS + 300, { ...place, channelId: HUGE });
   seedServer(server.ctx, {
     id: serverId,
     name: "Rows",
     ownerId: other.id,
     members: { [me.id]: [] },
-    categories: [{ name: "Text Channels", channels: [{ id: SHOWCASE, name: "showcase" }, { id: HOSTILE, name: "hostile" }, { id: LONG, name: "long" }] }],
-    messages: { [SHOWCASE]: showcase, [HOSTILE]: hostileRows, [LONG]: longRows },
+    categories: [{ name: "Text Channels", channels: [{ id: SHOWCASE, name: "showcase" }, { id: HOSTILE, name: "hostile" }, { id: LONG, name: "long" }, { id: HUGE, name: "huge" }] }],
+    messages: { [SHOWCASE]: showcase, [HOSTILE]: hostileRows, [LONG]: longRows, [HUGE]: hugeRows },
   });
 });
 
@@ -323,5 +327,31 @@ describe("message rows", () => {
     ]);
     await page.waitForFunction(() => document.querySelectorAll("#msg-mx5 .youtube-embed iframe").length === 1, null, { timeout: 5000 });
     expect(page.outsideRequests.filter((u) => !/fonts\.googleapis\.com|youtube\.com\/iframe_api/.test(u))).toEqual([]);
+  });
+
+  it("a very long history fills its older rows as they come into view", async () => {
+    const page = await openRowan();
+    await openChannel(page, HUGE, hugeRows.length);
+    const count = () =>
+      page.evaluate(() => ({
+        shells: document.querySelectorAll("#messages-list > .message-row-deferred").length,
+        firstFilled: !document.querySelector("#messages-list > .message-row")!.classList.contains("message-row-deferred"),
+      }));
+    // Plain rows older than the newest ones wait as shells; encrypted rows are drawn whole.
+    const shelled = hugeRows.slice(0, hugeRows.length - WHOLE_TAIL_ROWS).filter((m) => !String(m.text).startsWith("E2EEv1:")).length;
+    const before = await count();
+    expect(before.shells).toBe(shelled);
+    expect(before.firstFilled).toBe(false);
+    await page.evaluate(() => {
+      document.getElementById("messages-container")!.scrollTop = 0;
+    });
+    await page.waitForFunction(() => !document.querySelector("#messages-list > .message-row")!.classList.contains("message-row-deferred"), null, { timeout: 5000 });
+    const after = await count();
+    // Only what came near the view was filled.
+    expect(after.shells).toBeLessThan(shelled);
+    expect(after.shells).toBeGreaterThan(shelled - 150);
+    expect(await page.textContent("#msg-mx0 .message-content")).toBe("message number 0");
+    await page.hover("#msg-mx0");
+    expect(await page.locator("#msg-mx0 .message-action-bar").isVisible()).toBe(true);
   });
 });

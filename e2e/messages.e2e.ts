@@ -146,7 +146,8 @@ describe("two members in one channel", () => {
     await rowIdWith(a, "bob one");
     await send(b, "bob two");
     expect(await b.inputValue("#chat-input")).toBe("");
-    await waitForToast(b, "Slowmode is active. Wait 60s before sending.");
+    // The app server counts down from 60 s; a slow machine may have used a second or two of it.
+    await b.waitForFunction(() => [...document.querySelectorAll("#toast-container .toast-text")].some((e) => /^Slowmode is active\. Wait (60|5\d)s before sending\.$/.test(e.textContent ?? "")));
     await a.waitForTimeout(300);
     for (const page of [a, b]) {
       const texts = await page.locator("#messages-list .message-content").allTextContents();
@@ -211,4 +212,76 @@ describe("two members in one channel", () => {
     expect(emitted(server, "clear-channel").at(-1)!.payload).toEqual({ serverId: home.id, channelId: general });
     expect(channelHistory(server.ctx, home.id, general)).toEqual([]);
   });
+
+  it("slash commands in the browser: a code block with its Copy button, an emoticon, a thread starter, a kick of nobody", async () => {
+    const eli = await seedAccount(server.ctx, "eli", "eli-pass");
+    const fay = await seedAccount(server.ctx, "fay", "fay-pass");
+    const home: Rec = seedServer(server.ctx, { name: "Cmd", ownerId: fay.id, members: { [eli.id]: [] } });
+    const general = home.categories[0].channels[0].id as string;
+    const e = await openSignedIn(browser, server, "eli", { password: "eli-pass" });
+    const f = await openSignedIn(browser, server, "fay", { password: "fay-pass" });
+    await e.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: e.baseUrl });
+    await waitForText(e, "active-channel-name", (t) => t === "general");
+
+    await send(e, "/code js let a = 1");
+    const code = await rowIdWith(f, "let a = 1");
+    expect(await f.locator(`[id="msg-content-${code}"] .quorvel-code-block code`).textContent()).toBe("let a = 1");
+    const sent = emitted(server, "send-message").at(-1)!.payload as Rec;
+    expect(sent.text).toBe("```js\nlet a = 1\n```");
+    await rowIdWith(e, "let a = 1");
+    const copy = e.locator(`[id="msg-content-${code}"] .code-copy-btn`);
+    await copy.click();
+    await e.waitForFunction((id) => document.querySelector(`[id="msg-content-${id}"] .code-copy-btn`)?.textContent === "Copied!", code);
+    expect(await e.evaluate(() => navigator.clipboard.readText())).toBe("let a = 1");
+    await e.waitForFunction((id) => document.querySelector(`[id="msg-content-${id}"] .code-copy-btn`)?.textContent === "Copy", code, { timeout: 4000 });
+
+    await send(e, "/shrug");
+    expect(await f.locator(`[id="msg-content-${await rowIdWith(f, "(ツ)")}"]`).textContent()).toBe("\u00AF\\_(\u30C4)_/\u00AF");
+
+    await send(e, "/thread [Plan] Ship on Friday");
+    const starter = await rowIdWith(f, "Ship on Friday");
+    expect(channelHistory(server.ctx, home.id, general).find((m) => m.id === starter)).toMatchObject({ hasThread: true, threadName: "Plan" });
+    expect(await f.locator(`[id="msg-${starter}"] .message-thread-card .thread-card-title`).textContent()).toBe("Plan");
+
+    await send(e, "/kick @Nobody being rude");
+    await waitForToast(e, 'User "@Nobody" not found.');
+    expect(await e.inputValue("#chat-input")).toBe("");
+    expect(emitted(server, "kick-user")).toEqual([]);
+  });
+
+  it("in a direct conversation: a reply from the row and an edit both users see", async () => {
+    const gil = await seedAccount(server.ctx, "gil", "gil-pass");
+    const hal = await seedAccount(server.ctx, "hal", "hal-pass");
+    const g = await openSignedIn(browser, server, "gil", { password: "gil-pass" });
+    const h = await openSignedIn(browser, server, "hal", { password: "hal-pass" });
+    for (const [page, peer] of [[g, hal], [h, gil]] as const) {
+      await page.click("#nav-dms");
+      await page.fill("#find-dm-input", peer.username);
+      await page.click(`.dm-conversation-item[data-peer-id="${peer.id}"]`);
+      await waitForText(page, "active-channel-name", (t) => t === peer.username);
+    }
+
+    await send(g, "dm **first** words");
+    const first = await rowIdWith(h, "dm first words");
+    await rowAction(h, first, "reply");
+    expect((await h.textContent("#reply-preview-bar"))!.replace(/\s+/g, " ")).toContain("Replying to @gil");
+    await send(h, "dm answer");
+    const answer = await rowIdWith(g, "dm answer");
+    expect(await g.locator(`[id="msg-${answer}"] .message-reply-author`).textContent()).toBe("@gil");
+    const sentDm = emitted(server, "send-dm").at(-1)!.payload as Rec;
+    expect([sentDm.targetId, sentDm.replyTo?.id]).toEqual([gil.id, first]);
+
+    await rowIdWith(g, "dm first words");
+    await rowAction(g, first, "edit");
+    const field = g.locator(`[id="edit-input-${first}"]`);
+    expect(await field.inputValue()).toBe("dm **first** words");
+    await field.fill("dm **changed** words");
+    await field.press("Enter");
+    for (const page of [g, h]) {
+      await page.waitForFunction((id) => document.getElementById(`msg-content-${id}`)?.querySelector(".message-edited-tag") !== null && document.getElementById(`msg-content-${id}`)?.querySelector("strong")?.textContent === "changed", first);
+    }
+    const edit = emitted(server, "edit-message").at(-1)!.payload as Rec;
+    expect([edit.isDm, edit.targetId, edit.messageId]).toEqual([true, hal.id, first]);
+  });
 });
+

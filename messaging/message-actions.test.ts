@@ -3,6 +3,7 @@
 // the real page markup, drawn rows and a fake socket.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadPageMarkup } from "../test-support/page";
+import hostileInputs from "../test-support/hostile-inputs.json";
 import { makeFakeSocket, type FakeSocket } from "../test-support/fake-socket";
 import { resetState, state } from "../shell/state";
 import { answerConfirmDialog } from "../shell/confirm-dialog";
@@ -27,6 +28,7 @@ import { deletePreview, editStartText, popoverPosition, visibleEditText } from "
 import { handleMessageEdited } from "./message-events-socket";
 import { ME, OTHER, openChannel, openDm, signIn, stubOperation, unstubOperations } from "./message-testkit";
 
+const hostileTypes = hostileInputs.types;
 const STUBS = ["decryptMessageDOMAsync", "getDecryptedE2eeText", "encryptEditIfNeeded", "captureE2eeTarget", "updatePinsCountBadge"];
 
 let socket: FakeSocket;
@@ -446,6 +448,35 @@ describe("copy code", () => {
 describe("published operations", () => {
   it.each(["startReplyToMessage", "startEditMessage", "saveEditMessage", "cancelEditMessage", "confirmDeleteMessage", "openReactionPicker", "toggleReaction", "copyCode"])("%s is on the window", (name) => {
     expect(typeof (window as unknown as Record<string, unknown>)[name]).toBe("function");
+  });
+});
+
+describe("junk arguments", () => {
+  it("no operation throws or sends for values of every type", async () => {
+    draw([makeMessage({ ...AT, id: "m1", senderId: ME.id, text: "x" })]);
+    const junk = [...(hostileTypes as unknown[]), "no-such-id", "__proto__"];
+    for (const v of junk) {
+      expect(() => startReplyToMessage(v, v, v)).not.toThrow();
+      expect(() => startEditMessage(v)).not.toThrow();
+      expect(() => cancelEditMessage(v, v)).not.toThrow();
+      expect(() => openReactionPicker(v, v as Event)).not.toThrow();
+      expect(() => toggleReaction("m1", v)).not.toThrow();
+      await expect(saveEditMessage(v)).resolves.toBeUndefined();
+      await expect(copyCode(v)).resolves.toBeUndefined();
+    }
+    for (const v of junk) {
+      const done = confirmDeleteMessage(v);
+      await flush();
+      answerConfirmDialog(true);
+      await done;
+    }
+    // Only text emoji reach the socket, and deletes only for ids that are texts or numbers.
+    const reactions = socket.emitted.filter((e) => e.event === "toggle-reaction").map((e) => (e.args[0] as Rec).emoji);
+    expect(reactions).toEqual(junk.filter((v) => typeof v === "string" && v !== ""));
+    const deleted = socket.emitted.filter((e) => e.event === "delete-message").map((e) => (e.args[0] as Rec).messageId);
+    expect(deleted.every((id) => typeof id === "string" && id !== "")).toBe(true);
+    expect(socket.emitted.every((e) => e.event === "toggle-reaction" || e.event === "delete-message")).toBe(true);
+    expect(document.getElementById("msg-m1")).not.toBeNull();
   });
 });
 

@@ -7,12 +7,13 @@ import { state } from "../shell/state";
 import { doesMessageMatchActiveContext, getCurrentConversationContextKey } from "../shell/conversation";
 import { cleanTamBotDisplay } from "./message-text";
 import { isBotMessage, isEncryptedText, isRecord, normalizeMessage, type Message } from "./message-types";
-import { ATTR_CONV_CONTEXT, ROW_CLASS, findMessageRow, messagesList, rowId } from "./message-hooks";
-import { buildMessageRow, paintRow, type BuiltRow, type DrawContext, type RowPaint } from "./message-row";
+import { ATTR_CONV_CONTEXT, ATTR_MSG_ID, ROW_CLASS, findMessageRow, messagesList, rowId } from "./message-hooks";
+import { buildMessageRow, deferredRowHtml, paintRow, type BuiltRow, type DrawContext, type RowPaint } from "./message-row";
 import { currentViewer, findHeldRecord } from "./message-held";
 import { initMessageListUI } from "./message-row-actions";
 import { initActionBarsUI } from "./message-row-bar";
 import { initEmbedFramesUI } from "./embed-frames";
+import { DEFER_FROM_ROWS, WHOLE_TAIL_ROWS, isDeferredRow, setRowMaterializer, watchDeferredRows } from "./message-row-defer";
 
 /** Rows at the end of a history that are laid out for real, so the end is where it looks. */
 export const LIVE_TAIL_ROWS = 30;
@@ -48,6 +49,32 @@ function sweepForeignRows(list: HTMLElement, key: string): void {
     if (ctx !== null && ctx !== key && row.parentElement === list) row.remove();
   }
 }
+
+/** Records of the shells of the last long history, for when the held list no longer has one. */
+let shellRecords = new Map<string, Record<string, unknown>>();
+
+/** Fills a shell from the held record as it is now (edits, reactions and pins included). */
+function materializeRow(shell: Element): Element | null {
+  if (!isDeferredRow(shell) || !shell.isConnected) return null;
+  const id = shell.getAttribute(ATTR_MSG_ID) ?? "";
+  const raw = findHeldRecord(id) ?? shellRecords.get(id) ?? null;
+  const msg = normalizeMessage(raw);
+  if (!msg || !isRecord(raw)) return null;
+  const key = shell.getAttribute(ATTR_CONV_CONTEXT) ?? getCurrentConversationContextKey();
+  applyBotText(raw, msg);
+  const held = (ref: string): Message | null => normalizeMessage(findHeldRecord(ref));
+  const built = buildMessageRow(raw, msg, drawContext(key, held), false);
+  const fragment = htmlToFragment(built.markup);
+  const row = fragment.firstElementChild;
+  if (!row) return null;
+  paintRow(row, built.paint);
+  if (built.encrypted) scheduleDecrypt(msg);
+  shell.replaceWith(fragment);
+  shellRecords.delete(id);
+  return row;
+}
+
+setRowMaterializer(materializeRow);
 
 /** Draws one message at the end of the list, or nothing when it belongs elsewhere. */
 export function renderMessage(raw: unknown): void {
@@ -90,9 +117,11 @@ interface Entry {
 /**
  * Draws a whole history, oldest first, in one write. Equals emptying the
  * list and drawing each message in turn: foreign ones skipped, a later copy
- * of an id wins at its own place. The one difference: rows further than
- * LIVE_TAIL_ROWS from the end skip layout until scrolled near and get their
- * action bar on first hover.
+ * of an id wins at its own place. What differs is when work happens: rows
+ * further than LIVE_TAIL_ROWS from the end skip layout until scrolled near
+ * and get their action bar on first hover, and a history longer than
+ * DEFER_FROM_ROWS draws its plain rows older than the newest WHOLE_TAIL_ROWS
+ * as shells that fill as they near the view.
  */
 export function renderMessageHistory(messages: unknown): void {
   const list = messagesList();
@@ -126,13 +155,23 @@ export function renderMessageHistory(messages: unknown): void {
 
     const ctx = drawContext(key, (id) => byId.get(id) ?? null);
     const rows: SafeHtml[] = [];
-    const paints: RowPaint[] = [];
+    const paints: (RowPaint | null)[] = [];
     const ids: string[] = [];
     const encrypted: Message[] = [];
     const tailFrom = entries.length - LIVE_TAIL_ROWS;
+    const wholeFrom = entries.length > DEFER_FROM_ROWS ? entries.length - WHOLE_TAIL_ROWS : 0;
+    shellRecords = new Map();
     for (let i = 0; i < entries.length; i++) {
       const { raw, msg } = entries[i]!;
       if (lastAt.get(msg.id) !== i) continue;
+      // Encrypted rows are always whole: each starts its decryption as it is drawn.
+      if (i < wholeFrom && !isEncryptedText(msg.text)) {
+        rows.push(deferredRowHtml(msg, key));
+        paints.push(null);
+        ids.push(msg.id);
+        shellRecords.set(msg.id, raw);
+        continue;
+      }
       let built: BuiltRow;
       try {
         built = buildMessageRow(raw, msg, ctx, i >= tailFrom);
@@ -152,9 +191,12 @@ export function renderMessageHistory(messages: unknown): void {
     for (let i = 0; i < paints.length; i++) {
       // Rows come out one element each, in order; look a row up only if that ever fails.
       let row: Element | null | undefined = drawn[i];
+      const paint = paints[i];
+      if (!paint) continue;
       if (!row || row.id !== rowId(ids[i]!)) row = findMessageRow(ids[i]!);
-      if (row) paintRow(row, paints[i]!);
+      if (row) paintRow(row, paint);
     }
+    if (wholeFrom > 0) watchDeferredRows(list);
   } catch (err) {
     console.warn("[messages] could not draw the history", err);
   }

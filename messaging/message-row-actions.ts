@@ -8,6 +8,7 @@ import { normalizeMessage, textOf } from "./message-types";
 import { AUTHOR_CLASS, ATTR_SENDER_ID, VOICE_PLAY_CLASS, audioId, codePreviewId, findMessageRow, messagesList } from "./message-hooks";
 import { findHeldRecord } from "./message-held";
 import { oneLine } from "./message-text";
+import { materializeIfDeferred } from "./message-row-defer";
 
 export const HIGHLIGHT_CLASS = "message-row-highlight";
 export const HIGHLIGHT_MS = 1600;
@@ -18,7 +19,8 @@ const highlightTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
 export function scrollToMessage(targetMsgId: unknown): void {
   const id = textOf(targetMsgId);
   if (id === "") return;
-  const row = findMessageRow(id);
+  // A shell of a long history is filled first, so the view lands on its real size.
+  const row = materializeIfDeferred(findMessageRow(id)) as HTMLElement | null;
   if (!row) return;
   try {
     row.scrollIntoView({ behavior: "smooth", block: "center" });

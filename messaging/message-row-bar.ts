@@ -8,12 +8,13 @@ import { normalizeMessage } from "./message-types";
 import { ATTR_MSG_ID, ATTR_SENDER_ID, PINNED_TAG_CLASS, ROW_CLASS } from "./message-hooks";
 import { actionBarHtml } from "./message-row-parts";
 import { currentViewer, findHeldRecord } from "./message-held";
+import { isDeferredRow, materializeIfDeferred } from "./message-row-defer";
 
 export const ACTION_BAR_CLASS = "message-action-bar";
 
 /** The row's bar, built now when it has none yet. */
 export function ensureActionBar(row: Element): Element | null {
-  if (!row.classList.contains(ROW_CLASS)) return null;
+  if (!row.classList.contains(ROW_CLASS) || isDeferredRow(row)) return null;
   const first = row.firstElementChild;
   if (first?.classList.contains(ACTION_BAR_CLASS)) return first;
   const id = row.getAttribute(ATTR_MSG_ID) ?? "";
@@ -34,7 +35,8 @@ function onEnter(event: Event): void {
   const row = target.closest("." + ROW_CLASS);
   if (row && row.parentElement === event.currentTarget) {
     try {
-      ensureActionBar(row);
+      const whole = materializeIfDeferred(row);
+      if (whole) ensureActionBar(whole);
     } catch (err) {
       console.warn("[messages] action bar failed", err);
     }

@@ -125,8 +125,7 @@ function featureCardHtml(operation: string, arg: unknown): SafeHtml {
   return EMPTY_HTML;
 }
 
-function rowOpenHtml(msg: Message, key: string, live: boolean): SafeHtml {
-  const cls = live ? "message-row message-row-live" : "message-row";
+function rowOpenHtml(msg: Message, key: string, cls: string): SafeHtml {
   const id = rowId(msg.id);
   const s = msg.serverId;
   const c = msg.channelId;
@@ -162,7 +161,7 @@ export function buildMessageRow(raw: Record<string, unknown>, msg: Message, ctx:
   if (msg.poll) extras.push(featureCardHtml("renderPollCardHTML", raw));
 
   const markup = joinHtml([
-    rowOpenHtml(msg, ctx.key, live),
+    rowOpenHtml(msg, ctx.key, live ? "message-row message-row-live" : "message-row"),
     // Rows far up a long history get their bar on first hover (message-row-bar.ts).
     live ? actionBarHtml(msg, ctx.viewer) : EMPTY_HTML,
     msg.replyTo ? replyQuoteHtml(msg.replyTo, ctx) : EMPTY_HTML,
@@ -177,6 +176,18 @@ export function buildMessageRow(raw: Record<string, unknown>, msg: Message, ctx:
   const paint: RowPaint = { color: checkColor(msg.color, null), avatar };
   if (codeText !== undefined) paint.codeText = codeText;
   return { markup, paint, encrypted };
+}
+
+/** A row's shell: its element with every hook attribute, filled when it nears the view. */
+export function deferredRowHtml(msg: Message, key: string): SafeHtml {
+  // One template per shell: a long history draws thousands of them.
+  const id = rowId(msg.id);
+  const s = msg.serverId;
+  const c = msg.channelId;
+  if (s !== undefined && c !== undefined) {
+    return html`<div class="message-row message-row-deferred" id="${id}" data-msg-id="${msg.id}" data-sender-id="${msg.senderId}" data-conv-context="${key}" data-server-id="${s}" data-channel-id="${c}"></div>`;
+  }
+  return joinHtml([rowOpenHtml(msg, key, "message-row message-row-deferred"), html`</div>`]);
 }
 
 /** Sets the row's checked colours and picture as style properties. */

@@ -159,6 +159,28 @@ export function pollSend(target: SendTarget, question: string, options: string[]
   return env;
 }
 
+export interface GifAttachment {
+  name: string;
+  type: string;
+  dataUrl: string;
+}
+
+/** A GIF from the picker: empty text, the GIF as attachment, and the reply. */
+export function gifSend(target: SendTarget, gif: GifAttachment, replyTo: ReplyTarget | null): SendEnvelope | null {
+  const env = envelope(target, false);
+  if (!env) return null;
+  Object.assign(env.payload, { text: "", attachment: { name: gif.name, type: gif.type, dataUrl: gif.dataUrl }, replyTo });
+  return env;
+}
+
+/** A recorded voice note: nothing but the recording. */
+export function voiceNoteSend(target: SendTarget, note: { dataUrl: string; duration: number }): SendEnvelope | null {
+  const env = envelope(target, false);
+  if (!env) return null;
+  env.payload.voiceNote = { dataUrl: note.dataUrl, duration: note.duration };
+  return env;
+}
+
 /** Only plain, non-empty text that is not a command is encrypted. */
 export function shouldEncrypt(text: string): boolean {
   return text !== "" && !text.startsWith("/");

@@ -4,6 +4,7 @@ import { resetState, state } from "./state";
 import { initSelfPanelUI, resetSelfPanelWiring, selfInitials, updateSelfProfileUI } from "./self-panel";
 import { AVATAR_FRAMES, applyAvatarDecoration } from "./avatar-decoration";
 import hostile from "../test-support/hostile-inputs.json";
+import { readFileSync } from "node:fs";
 
 const el = (id: string) => document.getElementById(id)!;
 const avatar = () => el("self-avatar");
@@ -176,6 +177,22 @@ describe("applyAvatarDecoration", () => {
       expect(node.className).toBe("keep");
     },
   );
+
+  // Each frame's ring colour and animation period, as the frame selector presents them.
+  const frameCss = readFileSync(`${process.cwd()}/shell/avatar-decoration.css`, "utf8");
+  it.each([
+    ["sakura", "2.4s", "#ffb7c5"],
+    ["neon", "2s", "#00f0ff"],
+    ["flame", "1.5s", "#ff4500"],
+    ["galaxy", "3s", "#a855f7"],
+    ["pixel", "1.8s", "#f59e0b"],
+    ["crystal", "2.5s", "#c7d2fe"],
+  ])("the style sheet draws %s: a %s animation starting from its %s ring", (frame, period, ring) => {
+    const rule = new RegExp(`\\.avatar-frame-${frame}\\s*\\{[^}]*animation:\\s*(\\S+)\\s+${period.replace(".", "\\.")}\\s`).exec(frameCss);
+    expect(rule, frame).not.toBeNull();
+    const keyframes = new RegExp(`@keyframes\\s+${rule![1]}\\s*\\{[^{]*\\{[^}]*0 0 0 2px (#[0-9a-f]{6})`).exec(frameCss);
+    expect(keyframes?.[1]).toBe(ring);
+  });
 
   it.each([null, undefined, "x", 42, {}])("a missing element %j is ignored", (element) => {
     expect(() => applyAvatarDecoration(element, "flame")).not.toThrow();

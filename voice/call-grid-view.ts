@@ -7,6 +7,7 @@ import { sendEvent } from "../shell/outbox";
 import { ownUserId } from "./call-session";
 import { getCallUserMeta } from "./call-user-meta";
 import { createCallParticipantCard, createStageAudienceChip } from "./call-card";
+import { restoreSpeakingRings } from "./speaking-detector";
 import {
   chooseHeroScreen,
   gridClassFor,
@@ -132,6 +133,12 @@ export function updateCallGridScaling(): void {
   const grid = document.getElementById("call-video-grid");
   if (!grid) return;
   const remoteIds = remoteMemberIds();
+  layoutGrid(grid, remoteIds);
+  const own = ownUserId();
+  restoreSpeakingRings(own ? [own, ...remoteIds] : remoteIds);
+}
+
+function layoutGrid(grid: HTMLElement, remoteIds: string[]): void {
   const hero = chooseHeroScreen(remoteIds);
   if (hero && layoutHero(grid, hero, remoteIds)) return;
 

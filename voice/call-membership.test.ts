@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import hostile from "../test-support/hostile-inputs.json";
 import { state } from "../shell/state";
 import { JOIN_TIMEOUT_MS, JOIN_TIMEOUT_TEXT, joinVoiceChannel, leaveVoiceChannel } from "./call-membership";
 import { ensureLocalMediaStream, NO_MEDIA_DEVICES_TEXT, PERMISSION_TEXT_PREFIX, MICROPHONE_CONSTRAINTS, CAMERA_CONSTRAINTS } from "./local-media";
@@ -211,7 +212,7 @@ describe("leaveVoiceChannel", () => {
     expect(rig.chimes).toEqual([]);
   });
 
-  it("releases every piece of the call and keeps mute and deafen", async () => {
+  it("releases everything the call held and keeps mute and deafen", async () => {
     state.isDeafened = true;
     await joinWith(rig, "c1", [member("10")]);
     await ensureLocalMediaStream(true);
@@ -290,4 +291,24 @@ it("the join answer shows the voice bar and plays the join chime", async () => {
   await joinWith(rig, "c1");
   expect(document.getElementById("voice-connected-bar")!.style.display).toBe("flex");
   expect(rig.chimes).toEqual([JOIN_CHIME]);
+});
+
+describe("the channel name in the voice bar", () => {
+  const h = hostile as Record<string, unknown>;
+  const names = ["markup", "attribute", "script", "url", "unicode"].flatMap((g) => (Array.isArray(h[g]) ? (h[g] as unknown[]) : [])).filter((v): v is string => typeof v === "string");
+
+  it.each(names.map((n) => [n]))("%s shows as text", async (name) => {
+    const marks: unknown[] = [];
+    (window as unknown as Record<string, unknown>).__mark = (n: unknown) => marks.push(n);
+    try {
+      await joinVoiceChannel("c1", name);
+      const label = document.getElementById("current-voice-channel-label")!;
+      expect(label.textContent).toBe(name);
+      expect(label.children).toHaveLength(0);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(marks).toEqual([]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).__mark;
+    }
+  });
 });

@@ -98,7 +98,7 @@ export function dropCurrentCallLinks(): void {
   state.peerMediaStates.clear();
 }
 
-/** Leaves the call: tells the app server, then releases every piece of call media. */
+/** Leaves the call: tells the app server, then releases all of the call's media. */
 export function leaveVoiceChannel(playAudio: unknown = true): void {
   const channelId = state.currentVoiceChannel;
   if (!channelId) return;

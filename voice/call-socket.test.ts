@@ -355,3 +355,25 @@ describe("membership events with odd payloads", () => {
     }
   });
 });
+
+describe("the reconnection answer on the real mesh", () => {
+  it("admits every member before its first await, re-offers closed links and restarts others", async () => {
+    const { applyRejoinAnswer } = await import("../shell/rejoin-voice");
+    await joinWith(rig, "c1", [member("1"), member("2")]);
+    const [one, two] = rig.pcs();
+    for (const pc of [one!, two!]) await pc.setRemoteDescription({ type: "answer", sdp: "v=0" });
+    one!.connectionState = "closed";
+    two!.connectionState = "disconnected";
+    const before = offersSent().length;
+    const answered = applyRejoinAnswer({ success: true, members: [member("1"), member("2"), member("99")] });
+    // Before anything is awaited the greater member may already offer.
+    expect(state.voiceCallMembers.has("99")).toBe(true);
+    await answered;
+    await flush(30);
+    expect(offersSent().slice(before).sort()).toEqual(["1", "2"]);
+    expect(rig.pcs()).toHaveLength(3);
+    expect(two!.restarts).toBe(1);
+    await rig.fire("signal-offer", { senderId: "99", offer: { type: "offer", sdp: "v=0" } });
+    expect(rig.sent().some((e) => e.event === "signal-answer" && (e.payload as { targetId: string }).targetId === "99")).toBe(true);
+  });
+});

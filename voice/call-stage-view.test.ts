@@ -288,3 +288,30 @@ describe("hostile input", () => {
     expect(card.querySelector(".call-card-tag")!.textContent).toBe(" (You)");
   });
 });
+
+describe("video playback", () => {
+  it("a refused start of a card's video raises nothing", async () => {
+    const failures: unknown[] = [];
+    const onRejection = (e: unknown) => failures.push(e);
+    process.on("unhandledRejection", onRejection);
+    const proto = HTMLMediaElement.prototype as unknown as { play: () => Promise<void> };
+    const realPlay = proto.play;
+    let tried = 0;
+    proto.play = () => {
+      tried++;
+      return Promise.reject(new Error("NotAllowedError"));
+    };
+    try {
+      const { FakeStream, FakeTrack } = await import("../test-support/fake-rtc");
+      const stream = new FakeStream([new FakeTrack("video")]) as unknown as MediaStream;
+      const card = createCallParticipantCard("u", "N", null, null, false, true, stream);
+      expect(card.querySelector("video")).not.toBeNull();
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      proto.play = realPlay;
+      process.off("unhandledRejection", onRejection);
+    }
+    expect(tried).toBe(1);
+    expect(failures).toEqual([]);
+  });
+});

@@ -83,6 +83,8 @@ describe("member-only signalling", () => {
     expect(rig.media.calls.length).toBe(micCalls);
     expect(state.pendingIceCandidates.size).toBe(0);
     expect(signals()).toEqual([]);
+    // A stranger in a call is logged; in no call the offer is simply ignored.
+    if (inCall) expect(rig.warnings.filter((w) => w.includes("not in this call"))).toHaveLength(3);
   });
 
   it("a member's offer is answered with the rewritten SDP, even without a microphone", async () => {
@@ -113,13 +115,28 @@ describe("candidates", () => {
     expect(pcOf("99")!.candidates.map((c) => c.candidate)).toEqual([...lines, "candidate:d"]);
   });
 
+  it("a peer's queued candidates outlive its closed link, until the leave", async () => {
+    await joinWith(rig, "c1", [member("99")]);
+    await rig.fire("signal-ice", { senderId: "99", candidate: CANDIDATE });
+    createPeerConnection("99");
+    closePeerConnection("99");
+    // Closing drops the membership, so the next candidate is not heard; the queued one stays.
+    expect(state.pendingIceCandidates.get("99")).toHaveLength(1);
+    leaveVoiceChannel(false);
+    expect(state.pendingIceCandidates.size).toBe(0);
+  });
+
   it("a refused candidate is logged, a refused queued one ignored; nothing throws", async () => {
     await joinWith(rig, "c1", [member("99")]);
     await rig.fire("signal-ice", { senderId: "99", candidate: CANDIDATE });
     const pc = createPeerConnection("99") as unknown as FakePeerConnection;
     pc.failNext.addIceCandidate = true;
     await rig.fire("signal-offer", { senderId: "99", offer: OFFER });
+    // The queued one failed quietly; the direct one is logged.
+    expect(rig.warnings.filter((w) => w.includes("refused"))).toEqual([]);
     await expect(addIceCandidateSafely("99", CANDIDATE)).resolves.toBeUndefined();
+    expect(rig.warnings.filter((w) => w.includes("candidate of 99 refused"))).toHaveLength(1);
+    expect(pc.candidates).toEqual([]);
   });
 
   it("local candidates are trickled as signal-ice; the end of gathering is not sent", async () => {

@@ -204,3 +204,23 @@ describe("speaking detection", () => {
     expect(card.classList.contains("speaking")).toBe(false);
   });
 });
+
+describe("speaking rings across layouts", () => {
+  it("a member still speaking keeps the ring on the card a new layout builds; one who stopped or left does not", async () => {
+    const { updateCallGridScaling } = await import("./call-grid-view");
+    for (const id of ["1", "2"]) state.peerMediaStates.set(id, { isVideoOn: false, isScreenSharing: false, isMuted: false, isDeafened: false });
+    updateCallGridScaling();
+    updatePeerSpeakingVisual("1", true);
+    updatePeerSpeakingVisual("2", true);
+    updatePeerSpeakingVisual("2", false);
+    updateCallGridScaling();
+    const ringed = () => [...document.querySelectorAll("#call-video-grid .call-card.speaking")].map((c) => c.id);
+    expect(ringed()).toEqual(["call-card-1"]);
+    // "1" leaves and comes back: no stale ring.
+    state.peerMediaStates.delete("1");
+    updateCallGridScaling();
+    state.peerMediaStates.set("1", { isVideoOn: false, isScreenSharing: false, isMuted: false, isDeafened: false });
+    updateCallGridScaling();
+    expect(ringed()).toEqual([]);
+  });
+});

@@ -29,10 +29,27 @@ export function meanLevel(bins: ArrayLike<number>): number {
   return sum / bins.length;
 }
 
+/** Members last reported speaking; their ring is put back on cards a new layout built. */
+const speakingMembers = new Set<string>();
+
 /** Marks a member's card as speaking, found by its id. */
 export function updatePeerSpeakingVisual(userId: unknown, speaking: unknown): void {
   if (typeof userId !== "string" || !userId) return;
+  if (speaking === true) speakingMembers.add(userId);
+  else speakingMembers.delete(userId);
   document.getElementById(`call-card-${userId}`)?.classList.toggle("speaking", speaking === true);
+}
+
+/** After a layout: rings of members still speaking, and only of current members. */
+export function restoreSpeakingRings(memberIds: Iterable<string>): void {
+  const current = new Set(memberIds);
+  for (const id of [...speakingMembers]) {
+    if (!current.has(id)) {
+      speakingMembers.delete(id);
+      continue;
+    }
+    document.getElementById(`call-card-${id}`)?.classList.add("speaking");
+  }
 }
 
 /** Shows and announces a change of the own speaking state. */
@@ -63,6 +80,7 @@ export function resetSpeakingState(): void {
   if (holdTimer) clearTimeout(holdTimer);
   holdTimer = null;
   state.isSpeaking = false;
+  speakingMembers.clear();
 }
 
 function armHold(): void {

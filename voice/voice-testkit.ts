@@ -11,6 +11,7 @@ import { setPeerConnectionFactory } from "./peer-links";
 import { leaveVoiceChannel } from "./call-membership";
 import { provideVoiceHubHandlers, publishVoiceOperations } from "./voice-actions";
 import { dispatchHubEvent } from "../shell/hub-registry";
+import { openSendQueue, resetSendQueue } from "../shell/send-queue";
 import type { Account } from "../shell/types";
 
 export interface VoiceRig {
@@ -19,6 +20,8 @@ export interface VoiceRig {
   /** Pitch of each chime played, in order: 440 join, 660 leave. */
   chimes: number[];
   notifications: { title: string; body: string }[];
+  /** What the code logged as warnings (kept out of the test output). */
+  warnings: string[];
   /** Events sent, with their payloads, in order. */
   sent(): { event: string; payload: unknown }[];
   sentNames(): string[];
@@ -82,6 +85,9 @@ export function voiceRig(ownId = "9"): VoiceRig {
   const socket = makeFakeSocket("http://dev");
   socket.connected = true;
   state.socket = socket;
+  // The real send path of a signed-in session.
+  resetSendQueue();
+  openSendQueue(socket);
   state.currentUser = { id: ownId, username: `user${ownId}` } as Account;
   state.currentServerId = "srv1";
   FakePeerConnection.made = [];
@@ -94,7 +100,11 @@ export function voiceRig(ownId = "9"): VoiceRig {
   vi.stubGlobal("AudioContext", FakeAudioContext);
   vi.stubGlobal("Notification", FakeNotification);
   vi.spyOn(document, "hasFocus").mockReturnValue(false);
+  const warnings: string[] = [];
+  vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(" ")));
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   return {
+    warnings,
     socket,
     media,
     chimes: FakeAudioContext.pitches,

@@ -3,6 +3,7 @@
 import type { DevContext } from "../context";
 import type { DevAccount } from "../dev-state";
 import { authData, createAccount, setPassword } from "./auth-store";
+import { voiceData } from "./voice";
 
 /** An account that can log in with `password`; returns it (tests read its id). */
 export async function seedAccount(
@@ -26,4 +27,15 @@ export function dropTransport(ctx: DevContext, userId: string): number {
   const sockets = ctx.socketsOf(userId);
   for (const s of sockets) s.conn.close();
   return sockets.length;
+}
+
+/**
+ * Puts a user into a voice channel as if they had joined it before this
+ * socket's life (no socket holds the call yet): their `rejoin-voice` for
+ * that channel is answered, and they are listed to the others in it.
+ */
+export function seedVoiceMember(ctx: DevContext, userId: string, serverId: string, channelId: string, channelType: "voice" | "stage" = "voice"): void {
+  voiceData(ctx).places.set(userId, { userId, serverId, channelId, channelType, socketId: null, keepTimer: null, dropTimer: null });
+  const account = ctx.state.accounts.get(userId);
+  if (account) account.currentVoice = channelId;
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { io as connect, type Socket as ClientSocket } from "socket.io-client";
 import { createDevServer, type DevServer } from "../server";
 import { authData } from "./auth-store";
-import { confirmGoogleAddress, seedAccount } from "./auth-testkit";
+import { confirmGoogleAddress, seedAccount, seedVoiceMember } from "./auth-testkit";
 import { seedServer } from "./servers-testkit";
 
 let server: DevServer;
@@ -298,6 +298,29 @@ describe("rejoin-voice", () => {
     void lounge;
     const channelId = which === "den" ? den : which;
     expect(await ana.socket.timeout(2000).emitWithAck("rejoin-voice", { channelId })).toEqual({ success: false });
+  });
+
+  it("answers members seeded into a channel, without any join on this server", async () => {
+    const ana = await seedAccount(server.ctx, "ana", "secret-pw");
+    const bea = await seedAccount(server.ctx, "bea", "secret-pw");
+    const cy = await seedAccount(server.ctx, "cy", "secret-pw");
+    const hall = seedServer(server.ctx, {
+      name: "Hall",
+      ownerId: ana.id,
+      members: { [bea.id]: [], [cy.id]: [] },
+      categories: [{ name: "Voice", channels: [{ name: "Lounge", type: "voice" }, { name: "Den", type: "voice" }] }],
+    });
+    const [lounge, den] = (hall.categories as any[])[0].channels.map((ch: any) => ch.id as string);
+    seedVoiceMember(server.ctx, bea.id, hall.id, lounge!);
+    seedVoiceMember(server.ctx, ana.id, hall.id, lounge!);
+    seedVoiceMember(server.ctx, cy.id, hall.id, den!);
+    const c = await client();
+    const signed = await c.answer("auth-login", { username: "ana", password: "secret-pw" });
+    expect(signed.payload.self.currentVoice).toBe(lounge);
+    const answer = await c.socket.timeout(2000).emitWithAck("rejoin-voice", { channelId: lounge });
+    expect(answer.success).toBe(true);
+    expect(answer.members.map((m: any) => m.id)).toEqual([bea.id]);
+    expect(await c.socket.timeout(2000).emitWithAck("rejoin-voice", { channelId: den })).toEqual({ success: false });
   });
 
   it("refuses a user who is in no voice channel", async () => {

@@ -6,6 +6,7 @@ import { voiceArea } from "./voice";
 import { voiceMediaArea } from "./voice-media";
 import { dmsArea } from "./dms";
 import { messagesArea } from "./messages";
+import { dmEditsArea } from "./dm-edits";
 import { fixturesArea } from "./fixtures";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, fixturesArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, fixturesArea];

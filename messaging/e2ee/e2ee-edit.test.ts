@@ -6,10 +6,10 @@ import { makeFakeSocket, type FakeSocket } from "../../test-support/fake-socket"
 import { resetState, state } from "../../shell/state";
 import { setSecretStore } from "../../shell/secret-store";
 import { renderMessage } from "../message-draw";
-import { saveEditMessage, startEditMessage } from "../message-actions";
+import { EDIT_LOCKED_TEXT, saveEditMessage, startEditMessage } from "../message-actions";
 import "./index";
 import { nodeDecrypt } from "./e2ee-node.mjs";
-import { forgetHeldPassphrases } from "./e2ee-passphrases";
+import { forgetHeldPassphrases, storeCustomE2eePassphrase } from "./e2ee-passphrases";
 import { EDIT_NEEDS_PASSPHRASE_TEXT } from "./e2ee-send";
 import { resetE2eeUIForTests } from "./e2ee-ui";
 import { contentOf, installMemoryStore, nodeKey, nodeText, prefixes, toasts, until, type MemoryStore } from "./e2ee-testkit";
@@ -83,12 +83,25 @@ describe("an edit", () => {
     expect(open(text, "pw")).toBe("still locked");
   });
 
-  it("of a custom message without the phrase sends nothing, says why, and keeps the box with what was typed", async () => {
-    await drawOwn("c2m", nodeText(CTX, "locked words", "pw"), "🔐 Encrypted with Custom Passphrase (AES-256-GCM) — Click to Unlock");
-    await editTo("c2m", "would leak");
+  it("of a custom message whose phrase was reset while the box was open sends nothing, says why, and keeps the box", async () => {
+    store.entries.set("tambrel_e2ee_key_" + CTX, "pw");
+    await drawOwn("c2m", nodeText(CTX, "locked words", "pw"), "locked words");
+    startEditMessage("c2m");
+    await storeCustomE2eePassphrase("", CTX);
+    (document.getElementById("edit-input-c2m") as HTMLTextAreaElement).value = "would leak";
+    await saveEditMessage("c2m");
     expect(edits()).toEqual([]);
     expect(toasts()).toEqual([{ kind: "error", text: EDIT_NEEDS_PASSPHRASE_TEXT }]);
     expect((document.getElementById("edit-input-c2m") as HTMLTextAreaElement | null)?.value).toBe("would leak");
+  });
+
+  it("of a row still locked does not even open: its card is not the message", async () => {
+    await drawOwn("c3m", nodeText(CTX, "locked words", "pw"), "🔐 Encrypted with Custom Passphrase (AES-256-GCM) — Click to Unlock");
+    startEditMessage("c3m");
+    expect(document.getElementById("edit-input-c3m")).toBeNull();
+    expect(toasts()).toEqual([{ kind: "warning", text: EDIT_LOCKED_TEXT }]);
+    await saveEditMessage("c3m");
+    expect(edits()).toEqual([]);
   });
 
   it("of a drawn encrypted row whose record is not held still never goes out plain", async () => {

@@ -270,9 +270,10 @@ describe("hostile pass phrases", () => {
     initE2eeUI();
     for (const [group, value] of values) {
       await openE2eeSecurityModal();
-      const before = toasts().length;
+      // Toasts leave on their own after a while; count only this round's.
+      byId("toast-container").replaceChildren();
       submitPassphrase(value);
-      await until(() => toasts().length > before);
+      await until(() => toasts().length > 0);
       // A one-line field drops line breaks itself; what it holds is trimmed and kept.
       const trimmed = value.replace(/[\r\n]/g, "").trim();
       expect(store.entries.get("tambrel_e2ee_key_ch:s1:c1"), `${group} ${value}`).toBe(trimmed === "" ? undefined : trimmed);

@@ -424,3 +424,19 @@ describe("a drawn history starting together", () => {
     expect(shown("x")).toBe("now readable");
   });
 });
+
+describe("a 1 MiB text", () => {
+  it("decrypts into its row whole, and 1 MiB of garbage keeps the placeholder", async () => {
+    openChannel("s1", "c1");
+    const big = "x".repeat(1024 * 1024 - 3) + "end";
+    const raw = nodeText("ch:s1:c1", big);
+    const garbage = "E2EEv1:auto:" + "%".repeat(1024 * 1024) + ":AAAA";
+    drawRows([
+      { id: "big", raw, serverId: "s1", channelId: "c1" },
+      { id: "junk", raw: garbage, serverId: "s1", channelId: "c1" },
+    ]);
+    await Promise.all([decryptMessageDOMAsync("big", raw), decryptMessageDOMAsync("junk", garbage)]);
+    expect(contentOf("big").textContent).toBe(big);
+    expect(shown("junk")).toBe(PLACEHOLDER);
+  });
+});

@@ -72,8 +72,13 @@ function candidatesFor(msgId: string): string[] {
   return out;
 }
 
+/** Rows that were given a block of decrypted embeds; no other row has one to remove. */
+const rowsWithEmbeds = new WeakSet<Element>();
+
 function removeEmbeds(row: Element | null): void {
-  row?.querySelector("." + EMBEDS_WRAPPER_CLASS)?.remove();
+  if (!row || !rowsWithEmbeds.has(row)) return;
+  rowsWithEmbeds.delete(row);
+  row.querySelector("." + EMBEDS_WRAPPER_CLASS)?.remove();
 }
 
 function placeEmbeds(msgId: string, text: string): void {
@@ -92,6 +97,7 @@ function placeEmbeds(msgId: string, text: string): void {
       const host = row.querySelector(".message-content-wrapper") ?? document.getElementById(contentId(msgId))?.parentElement ?? row;
       host.appendChild(wrapper);
     }
+    rowsWithEmbeds.add(row);
     setHtml(wrapper, markup);
   } catch (err) {
     console.warn("[e2ee] embeds of a decrypted text failed:", (err as Error)?.message ?? "error");

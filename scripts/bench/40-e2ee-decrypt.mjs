@@ -27,11 +27,13 @@ function history(prefixes, key, serverId, channelId, tag) {
 }
 
 // Runs in the page: wraps the published operations so the figures come from
-// the real path, then draws one history and resolves once every row is done.
+// the real path, then draws one history. The end is the moment the list first
+// holds no placeholder (seen by a MutationObserver after that write); the
+// figure is taken once every row's own call has ended too.
 async function drawAndMeasure(args) {
   const w = window;
   if (!w.__bench) {
-    const bench = { derivations: 0, first: null, last: null, ended: 0, expected: 0, done: null };
+    const bench = { derivations: 0, first: null, ended: 0, expected: 0, done: null };
     const subtle = crypto.subtle;
     const derive = subtle.deriveKey.bind(subtle);
     subtle.deriveKey = (...a) => {
@@ -42,7 +44,6 @@ async function drawAndMeasure(args) {
     w.decryptMessageDOMAsync = (...a) => {
       if (bench.first === null) bench.first = performance.now();
       return Promise.resolve(decrypt(...a)).finally(() => {
-        bench.last = performance.now();
         if (++bench.ended === bench.expected && bench.done) bench.done();
       });
     };
@@ -54,17 +55,26 @@ async function drawAndMeasure(args) {
   s.currentServerId = args.serverId;
   s.activeTextChannel = args.channelId;
   bench.first = null;
-  bench.last = null;
   bench.ended = 0;
   bench.expected = args.messages.length;
   const before = bench.derivations;
-  const finished = new Promise((resolve) => (bench.done = resolve));
+  const list = document.getElementById("messages-list");
+  let filledAt = null;
+  const observer = new MutationObserver(() => {
+    if (filledAt !== null || bench.first === null) return;
+    if (list.querySelectorAll(".message-content").length !== args.messages.length) return;
+    if (list.querySelector(".message-content .e2ee-decrypting") === null) filledAt = performance.now();
+  });
+  observer.observe(list, { childList: true, subtree: true });
+  const calls = new Promise((resolve) => (bench.done = resolve));
   w.renderMessageHistory(args.messages);
-  await finished;
+  await calls;
+  await new Promise((r) => setTimeout(r, 0));
+  observer.disconnect();
   bench.done = null;
-  const rows = [...document.querySelectorAll("#messages-list .message-content")];
+  const rows = [...list.querySelectorAll(".message-content")];
   const filled = rows.filter((el) => el.getAttribute("data-raw-e2ee") && !el.querySelector(".e2ee-decrypting")).length;
-  return { ms: bench.last - bench.first, derivations: bench.derivations - before, filled, rows: rows.length };
+  return { ms: filledAt === null ? NaN : filledAt - bench.first, derivations: bench.derivations - before, filled, rows: rows.length };
 }
 
 export async function run(ctx) {
@@ -91,6 +101,7 @@ export async function run(ctx) {
         if (out.filled !== ROWS || out.rows !== ROWS) throw new Error(`${name} history: ${out.filled} of ${out.rows} rows decrypted`);
       }
       if (warm.derivations !== 0) throw new Error(`warm history derived ${warm.derivations} keys`);
+      if (!Number.isFinite(warm.ms)) throw new Error("the end of the warm history was not seen");
       coldDerivations = Math.max(coldDerivations, cold.derivations);
       warmTimes.push(warm.ms);
     } finally {

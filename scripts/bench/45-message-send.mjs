@@ -1,8 +1,9 @@
 // One channel with twenty signed-in users: two Chromium pages and eighteen
 // Node socket clients. The sender page submits with Enter, one message at a
-// time; each figure runs from the capture-phase keydown in the sender page to
-// a MutationObserver seeing that send's row in the receiver page, both read
-// as performance.timeOrigin + performance.now().
+// time (the next once the last shows decrypted on both pages); each figure
+// runs from the capture-phase keydown in the sender page to a
+// MutationObserver seeing that send's row in the receiver page, both read as
+// performance.timeOrigin + performance.now().
 import { pathToFileURL } from "node:url";
 import { io as connect } from "socket.io-client";
 import { bundleDevserver } from "../devserver-bundle.mjs";
@@ -116,6 +117,19 @@ export async function run(ctx) {
       const stored = history()[history().length - 1];
       if (!stored || stored.id !== row.id) throw new Error(`send ${i}: the receiver drew ${row.id}, expected ${stored?.id}`);
       if (i >= WARMUP) times.push(row.t - enter);
+      // One at a time: the next send starts once this one is shown in full (decrypted) on both pages.
+      await Promise.all(
+        [a.page, b.page].map((page) =>
+          page.waitForFunction(
+            (id) => {
+              const el = document.getElementById("msg-content-" + id);
+              return !!el && !el.querySelector(".e2ee-decrypting");
+            },
+            row.id,
+            { timeout: 10000, polling: 5 },
+          ),
+        ),
+      );
     }
     const delivered = clients.map((c) => c.received());
     if (delivered.some((n) => n !== WARMUP + SENDS)) throw new Error(`node clients received ${delivered.join(",")} of ${WARMUP + SENDS}`);
