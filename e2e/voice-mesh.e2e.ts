@@ -206,5 +206,6 @@ describe("a voice channel's mesh", () => {
     // "9" hears the leave and drops its side.
     await until("9 alone", () => counts(nine), (x) => x.openConnections === 0 && x.audioElements === 0);
     await until("sidebar of 9", () => sidebarVoiceNames(nine, lounge.id), (n) => n.join() === "9");
+    for (const p of [nine, ten, eleven]) console.log("LINES", p.userName, p.consoleLines.filter((l) => !l.startsWith("debug")).join("\n"));
   });
 });
