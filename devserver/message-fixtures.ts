@@ -7,7 +7,7 @@ import hostile from "../test-support/hostile-inputs.json";
 
 export type Rec = Record<string, any>;
 
-/** A fixed moment (14:05 local on any day would do; this one is UTC noon). */
+/** A fixed moment, so times and their order repeat from run to run. */
 export const FIXTURE_TIME = Date.UTC(2026, 4, 17, 12, 0, 0);
 
 let seq = 0;

@@ -438,6 +438,56 @@ describe("the list", () => {
     expect(socket.emitted.filter((e) => e.event !== "get-dm-threads" && e.event !== "get-friends")).toEqual([]);
   });
 
+  it("a row opened again after its mark was taken off is marked again", () => {
+    const threads = state.cachedDmThreads.map((t) => ({ ...t }));
+    const rowOfBob = () => document.querySelector(`.dm-conversation-item[data-peer-id="${BOB.id}"]`)!;
+    click(rowOfBob());
+    click(rowOfBob().querySelector(".dm-close-thread-btn")!);
+    expect(document.querySelectorAll(".dm-conversation-item.active")).toHaveLength(0);
+    fire("dm-threads", threads);
+    click(rowOfBob());
+    expect(state.activeDmPeerId).toBe(BOB.id);
+    expect([...document.querySelectorAll(".dm-conversation-item.active")].map((r) => r.getAttribute("data-peer-id"))).toEqual([BOB.id]);
+    // Opening a server channel takes the marks off; coming back marks the open row again.
+    for (const row of document.querySelectorAll(".dm-conversation-item")) row.classList.remove("active");
+    openDmWithUser({ id: CAROL.id });
+    openDmWithUser({ id: BOB.id });
+    expect([...document.querySelectorAll(".dm-conversation-item.active")].map((r) => r.getAttribute("data-peer-id"))).toEqual([BOB.id]);
+  });
+
+  it.each<[string, string[][]]>([
+    ["reversed", [["a", "b", "c", "d"], ["d", "c", "b", "a"]]],
+    ["one moved to the front", [["a", "b", "c", "d"], ["c", "a", "b", "d"]]],
+    ["one moved to the end", [["a", "b", "c", "d"], ["b", "c", "d", "a"]]],
+    ["shrunk, then grown around the kept ones", [["a", "b", "c", "d", "e"], ["b", "d"], ["a", "b", "x", "d", "y"]]],
+    ["none kept", [["a", "b"], ["c", "d", "e"]]],
+    ["emptied and refilled", [["a", "b"], [], ["b", "a"]]],
+  ])("the list follows the entries' order: %s", (_w, steps) => {
+    for (const step of steps) {
+      fire("dm-threads", step.map((n) => ({ peerId: "u_" + n, username: n })));
+      expect(names()).toEqual(step);
+      expect([...document.querySelectorAll(".dm-conversation-item")].map((r) => r.getAttribute("data-peer-id"))).toEqual(step.map((n) => "u_" + n));
+    }
+  });
+
+  it("narrowing the search leaves the rows that stay in place", async () => {
+    fire("dm-threads", ["ann", "bea", "anton", "cy", "dee", "eve"].map((n) => ({ peerId: "u_" + n, username: n })));
+    const before = new Map([...document.querySelectorAll(".dm-conversation-item")].map((r) => [r.getAttribute("data-peer-id"), r]));
+    const removed: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.removedNodes) removed.push((n as Element).getAttribute?.("data-peer-id") ?? "?");
+    });
+    observer.observe(byId("dm-conversations-list"), { childList: true });
+    const input = byId("find-dm-input") as HTMLInputElement;
+    input.value = "an";
+    input.dispatchEvent(new Event("input"));
+    await Promise.resolve();
+    observer.disconnect();
+    expect(names()).toEqual(["ann", "anton"]);
+    expect(removed.sort()).toEqual(["u_bea", "u_cy", "u_dee", "u_eve"]);
+    expect(document.querySelector('[data-peer-id="u_ann"]')).toBe(before.get("u_ann"));
+  });
+
   it("closing another row keeps the open conversation", () => {
     openDmWithUser({ id: BOB.id });
     click(document.querySelector(`.dm-conversation-item[data-peer-id="${CAROL.id}"] .dm-close-thread-btn`)!);

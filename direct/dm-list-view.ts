@@ -25,11 +25,15 @@ function rowHtml(row: DmRow): SafeHtml {
   </div>`;
 }
 
-/** Everything a drawn row shows; equal signatures draw equal rows. */
+/**
+ * Everything a drawn row shows from its record; equal signatures draw equal
+ * rows. The active mark is left out: others take it off drawn rows, so it is
+ * set on every drawing instead.
+ */
 function signatureOf(row: DmRow): string {
   const url = typeof row.avatarUrl === "string" ? row.avatarUrl : "";
   const color = typeof row.color === "string" ? row.color : "";
-  return [row.peerId, row.isGroup, row.name, url, row.avatarText, color, row.online, row.callCount, row.preview, row.active].join("\u0000");
+  return [row.peerId, row.isGroup, row.name, url, row.avatarText, color, row.online, row.callCount, row.preview].join("\u0000");
 }
 
 // Rows already built, by signature: a keystroke in the search box redraws
@@ -66,10 +70,12 @@ export function renderDmConversationsList(): void {
   }
   const active = idOf(state.activeDmPeerId);
   const nodes: (Element | null)[] = [];
+  const marks: boolean[] = [];
   const used = new Set<Element>();
   const missing: { at: number; row: DmRow; sig: string }[] = [];
   for (const rec of records) {
     const row = rowOf(rec, active);
+    marks.push(row.active);
     if (!drawnRecords.has(row.peerId)) drawnRecords.set(row.peerId, rec);
     const sig = signatureOf(row);
     const node = builtRows.get(sig);
@@ -90,23 +96,40 @@ export function renderDmConversationsList(): void {
       if (!builtRows.has(m.sig)) builtRows.set(m.sig, node);
     });
   }
+  nodes.forEach((node, i) => {
+    if (node!.classList.contains("active") !== marks[i]) node!.classList.toggle("active", marks[i]);
+  });
   placeRows(list, nodes as Element[]);
 }
 
-/** Moves the list to exactly these rows, touching only what changed. */
+/**
+ * Moves the list to exactly these rows, touching only what changed. A row
+ * put back into the page is styled and laid out anew, which costs far more
+ * than leaving it, so rows that stay are never taken out and re-inserted.
+ */
 function placeRows(list: HTMLElement, nodes: Element[]): void {
-  // Far fewer rows than before: one replacement beats many single removals.
-  if (nodes.length * 2 < list.children.length) {
+  const keep = new Set(nodes);
+  const children = Array.from(list.children);
+  if (!children.some((child) => keep.has(child))) {
     list.replaceChildren(...nodes);
     return;
   }
-  const keep = new Set(nodes);
-  for (const child of Array.from(list.children)) if (!keep.has(child)) child.remove();
+  for (const child of children) if (!keep.has(child)) child.remove();
   let cursor = list.firstElementChild;
+  let run: Element[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    if (cursor) cursor.before(...run);
+    else list.append(...run);
+    run = [];
+  };
   for (const node of nodes) {
-    if (node === cursor) cursor = cursor.nextElementSibling;
-    else list.insertBefore(node, cursor);
+    if (node === cursor) {
+      flush();
+      cursor = cursor.nextElementSibling;
+    } else run.push(node);
   }
+  flush();
 }
 
 /** The record a drawn row stands for. */

@@ -222,8 +222,15 @@ describe("the call stage", () => {
     for (const p of [b, c]) {
       await until("A's avatar back", () => p.evaluate(() => !!document.querySelector("#call-card-a .call-card-avatar-placeholder") && !document.querySelector("#call-card-a video")), (x) => x);
     }
+    // On again: a fresh track reaches both peers.
+    await a.click("#toggle-video-btn");
+    for (const p of [b, c]) await until("A's video again", () => playing(p), (x) => !!x && x.width > 0 && !x.paused, 20000);
+    expect(await a.evaluate(() => (window as any).tambrelState.localVideoStream.getVideoTracks()[0] !== (window as any).__camTrack)).toBe(true);
+    await a.click("#toggle-video-btn");
+    for (const p of [b, c]) await until("A's avatar back again", () => p.evaluate(() => !document.querySelector("#call-card-a video")), (x) => x);
     const notices = emitted(server, "media-state-change").filter((e) => e.userId === "a").map((e) => e.payload);
-    expect(notices).toEqual([{ isVideoOn: true }, { isVideoOn: false }]);
+    expect(notices).toEqual([{ isVideoOn: true }, { isVideoOn: false }, { isVideoOn: true }, { isVideoOn: false }]);
+    expect((await a.evaluate(mediaProbeCounts)).liveTracks).toBe(1);
   });
 
   it("a leaver's card goes on the others", async () => {

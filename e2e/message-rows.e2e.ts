@@ -237,7 +237,7 @@ describe("message rows", () => {
     const before = page.outsideRequests.length;
     await openChannel(page, HOSTILE, hostileRows.length);
     await hoverEveryRow(page);
-    // Open the reaction-free controls that only show data: the code previews and quotes.
+    // Click each quote: its jump target is a hostile id.
     for (const m of hostileRows) {
       const quote = page.locator(`#messages-list > .message-row[data-msg-id="${m.id.replace(/["\\]/g, "\\$&")}"] .message-reply-preview`);
       if (await quote.count()) await quote.click();

@@ -1,7 +1,7 @@
 // Voice channels in real browsers with fake microphones: three members join
 // one channel and hear each other over the mesh, one switches channel, one
-// leaves and keeps nothing live, a dropped socket rejoins, and an offer from
-// someone outside the call builds nothing.
+// leaves and keeps nothing live, a dropped socket rejoins, an offer from
+// someone outside the call builds nothing, and a refused join times out.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
@@ -99,6 +99,10 @@ function sidebarVoiceNames(page: Page, channelId: string): Promise<string[]> {
   );
 }
 
+async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction((t) => [...document.querySelectorAll("#toast-container .toast-text")].some((e) => e.textContent === t), text, { timeout });
+}
+
 const callOf = (page: Page) => page.evaluate(() => (window as any).tambrelState.currentVoiceChannel as string | null);
 const peerIds = (page: Page) => page.evaluate(() => [...(window as any).tambrelState.peerConnections.keys()].sort() as string[]);
 
@@ -192,6 +196,8 @@ describe("a voice channel's mesh", () => {
     expect(after.liveTracks).toBe(1);
     expect(await nine.evaluate(() => (window as any).tambrelState.pendingIceCandidates.has("11"))).toBe(false);
     expect(server.log.slice(mark).filter((e) => e.userId === "9" && e.event.startsWith("signal-"))).toEqual([]);
+    // Logged and dropped.
+    expect(nine.consoleLines.filter((l) => l.includes("from 11, who is not in this call"))).toHaveLength(2);
   });
 
   it("leaving ends every track and connection and empties the remote audio", async () => {
@@ -206,6 +212,22 @@ describe("a voice channel's mesh", () => {
     // "9" hears the leave and drops its side.
     await until("9 alone", () => counts(nine), (x) => x.openConnections === 0 && x.audioElements === 0);
     await until("sidebar of 9", () => sidebarVoiceNames(nine, lounge.id), (n) => n.join() === "9");
-    for (const p of [nine, ten, eleven]) console.log("LINES", p.userName, p.consoleLines.filter((l) => !l.startsWith("debug")).join("\n"));
+    // Nothing of the mesh failed along the way on any page.
+    for (const p of [nine, ten, eleven]) {
+      expect(p.consoleLines.filter((l) => l.includes("[voice]") && /failed|not answered|not attached|refused/.test(l))).toEqual([]);
+    }
+  });
+
+  it("a join the app server refuses shows its reason, then times out and keeps nothing live", async () => {
+    const mark = server.log.length;
+    await nine.evaluate(() => (window as any).joinVoiceChannel("no-such-channel", "Ghost"));
+    await waitForToast(nine, "Voice channel not found.");
+    expect(await callOf(nine)).toBe("no-such-channel");
+    await waitForToast(nine, "Joining the voice channel timed out. Please try again.", 15000);
+    expect(await callOf(nine)).toBeNull();
+    const mine = server.log.slice(mark).filter((e) => e.userId === "9").map((e) => e.event);
+    expect(mine.filter((e) => e === "join-voice" || e === "leave-voice")).toEqual(["leave-voice", "join-voice", "leave-voice"]);
+    const c = await until("9 released", () => counts(nine), (x) => x.liveTracks === 0 && x.openConnections === 0);
+    expect(c.audioElements).toBe(0);
   });
 });

@@ -234,6 +234,16 @@ describe("hostile input", () => {
     expect(marks).toEqual([]);
   });
 
+  it.each(hostile.markup.slice(0, 8))("a joining member named %j shows as text in the toast and the card", async (name) => {
+    await joinWith(rig, "c1");
+    await rig.fire("user-joined-voice", { channelId: "c1", user: member("1", { username: name }) });
+    expect(rig.toasts()).toContain(`@${name} joined the call! 🎧`);
+    expect(el("call-card-1").querySelector(".call-card-tag")!.textContent).toBe(name);
+    expect(document.querySelectorAll("#toast-container img, #toast-container svg, #toast-container script").length + injected()).toBe(0);
+    await flush();
+    expect(marks).toEqual([]);
+  });
+
   it.each([...hostile.selector, ...hostile.attribute.slice(0, 4)])("a member id %j makes a card found by its id", (id) => {
     state.currentVoiceChannel = "c1";
     state.peerMediaStates.set(id, { isVideoOn: false, isScreenSharing: false, isMuted: false, isDeafened: false });

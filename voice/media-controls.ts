@@ -27,7 +27,12 @@ function swapIcons(shownWhenOff: string, shownWhenOn: string, on: boolean): void
 }
 
 function markButtons(ids: readonly string[], cls: string, on: boolean): void {
-  for (const id of ids) document.getElementById(id)?.classList.toggle(cls, on);
+  for (const id of ids) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    el.classList.toggle(cls, on);
+    el.setAttribute("aria-pressed", String(on));
+  }
 }
 
 function redrawChannelList(): void {
@@ -38,7 +43,7 @@ function redrawChannelList(): void {
 export function paintMicAndDeafenButtons(): void {
   markButtons(MIC_BUTTONS, "muted", state.isMuted === true);
   swapIcons("mic-icon", "mic-muted-icon", state.isMuted === true);
-  document.getElementById("toggle-deafen-btn")?.classList.toggle("muted", state.isDeafened === true);
+  markButtons(["toggle-deafen-btn"], "muted", state.isDeafened === true);
   swapIcons("headphone-icon", "headphone-deafened-icon", state.isDeafened === true);
 }
 
@@ -66,7 +71,7 @@ function allRemoteAudio(): HTMLAudioElement[] {
 export function toggleDeafen(): void {
   state.isDeafened = !state.isDeafened;
   for (const el of allRemoteAudio()) el.muted = state.isDeafened;
-  document.getElementById("toggle-deafen-btn")?.classList.toggle("muted", state.isDeafened);
+  markButtons(["toggle-deafen-btn"], "muted", state.isDeafened);
   swapIcons("headphone-icon", "headphone-deafened-icon", state.isDeafened);
   playChime("mute");
   if (state.isDeafened && !state.isMuted) toggleMicMute();
