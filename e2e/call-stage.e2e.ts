@@ -261,4 +261,31 @@ describe("the call stage", () => {
     expect(await a.textContent("#toggle-stage-chat-btn")).toBe("Show Chat");
     expect(await shown("chat-area")).toBe(false);
   });
+
+  it("styles: two columns for grid-4 and grid-2; the picture-in-picture 220×135 at 16 px, 105×70 at 12 px up to 768 px", async () => {
+    const columns = (p: Page) => p.evaluate(() => getComputedStyle(document.getElementById("call-video-grid")!).gridTemplateColumns.split(" ").length);
+    expect(await columns(a)).toBe(2);
+    // A one-to-one layout built beside the live grid, inside the same wrapper.
+    const pip = (p: Page) =>
+      p.evaluate(() => {
+        const wrapper = document.getElementById("call-video-grid-wrapper")!;
+        const grid = document.createElement("div");
+        grid.className = "call-video-grid grid-one-on-one";
+        const main = document.createElement("div");
+        main.className = "call-card main-peer-card";
+        const mine = document.createElement("div");
+        mine.className = "call-card self-pip-card";
+        grid.append(main, mine);
+        wrapper.appendChild(grid);
+        const g = grid.getBoundingClientRect();
+        const r = mine.getBoundingClientRect();
+        grid.remove();
+        return { width: Math.round(r.width), height: Math.round(r.height), top: Math.round(r.top - g.top), right: Math.round(g.right - r.right) };
+      });
+    await a.setViewportSize({ width: 1200, height: 800 });
+    expect(await pip(a)).toEqual({ width: 220, height: 135, top: 16, right: 16 });
+    await a.setViewportSize({ width: 760, height: 800 });
+    expect(await pip(a)).toEqual({ width: 105, height: 70, top: 12, right: 12 });
+    await a.setViewportSize({ width: 1200, height: 800 });
+  });
 });

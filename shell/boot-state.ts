@@ -11,9 +11,12 @@ export const boot = {
   flags: { isStandaloneApp: false, isVeltaApp: false, isNativeAndroid: false } as ShellFlags,
   flagsSet: false,
   activeServerBaseUrl: null as string | null,
+  /** The pending local-engine probe of the desktop shell. */
+  probeTimer: null as ReturnType<typeof setTimeout> | null,
 };
 
 export function resetBootState(): void {
+  if (boot.probeTimer !== null) clearTimeout(boot.probeTimer);
   Object.assign(boot, {
     booted: false,
     serverHost: "",
@@ -23,5 +26,6 @@ export function resetBootState(): void {
     flags: { isStandaloneApp: false, isVeltaApp: false, isNativeAndroid: false },
     flagsSet: false,
     activeServerBaseUrl: null,
+    probeTimer: null,
   });
 }

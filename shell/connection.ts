@@ -146,7 +146,8 @@ export function switchSocketHost(newHost: string): void {
 }
 
 function startDesktopProbe(): void {
-  setTimeout(() => {
+  boot.probeTimer = setTimeout(() => {
+    boot.probeTimer = null;
     if (state.socket?.connected || boot.fallbackDone) return;
     fetch(LOCAL_ENGINE + "/manifest.json", { cache: "no-store" })
       .then((res) => {

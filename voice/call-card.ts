@@ -1,7 +1,6 @@
 // One participant card of the call grid, and one audience chip of a stage.
 // Built from elements with text and style properties: names are only ever
 // text, addresses and colours pass their checks first.
-import { state } from "../shell/state";
 import { checkColor, checkUrl, cssUrl } from "../shell/safe-values";
 import { resolveMediaUrl } from "../shell/addresses";
 import { isOwnCameraLive, isRemoteCameraLive } from "./call-grid-data";
@@ -98,7 +97,3 @@ export function createStageAudienceChip(name: string, avatarUrl: string | null, 
   return chip;
 }
 
-/** The own camera stream for the own card. */
-export function ownCameraStream(): MediaStream | null {
-  return state.localVideoStream;
-}

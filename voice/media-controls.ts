@@ -100,11 +100,6 @@ export function cameraSenderOf(pc: RTCPeerConnection, screenTracks = screenVideo
 
 let cameraBusy = false;
 
-/** Whether a camera acquisition is under way (a click meanwhile does nothing). */
-export function isCameraAcquiring(): boolean {
-  return cameraBusy;
-}
-
 interface SfuProducerLike {
   id?: unknown;
   close?: () => unknown;

@@ -172,6 +172,9 @@ function writeFinished(): void {
       console.warn("[e2ee] could not show a decrypted text:", (err as Error)?.message ?? "error");
     }
   }
+  // A list that was at its end stays there when decrypted rows grow.
+  const box = writes.length ? document.getElementById("messages-container") : null;
+  const atEnd = !!box && box.scrollHeight - box.scrollTop - box.clientHeight < 4;
   try {
     // One parse for the whole batch; each holder's nodes move into their element.
     const parsed = htmlToFragment(joinHtml(writes.map((w) => html`<div>${w.markup}</div>`)));
@@ -191,6 +194,7 @@ function writeFinished(): void {
   for (const { item } of writes) {
     if (item.outcome.status === "ok" && item.el.isConnected) placeEmbeds(item.msgId, EMOTICON_FACES[item.outcome.text] ?? item.outcome.text);
   }
+  if (atEnd && box) box.scrollTop = box.scrollHeight;
   for (const item of batch) item.done();
 }
 
