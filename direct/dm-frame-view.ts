@@ -3,6 +3,7 @@
 // profile card or the group card with its roster.
 import { html, joinHtml, setHtml, type SafeHtml } from "../shell/markup";
 import { state } from "../shell/state";
+import { renderGlobalBadgesHTML } from "../shell/permissions";
 import type { Account } from "../shell/types";
 import { asRec, idOf, textOf, type Rec } from "./dm-data";
 import { groupCountFromRecord, isMemberOnline, memberItemsToShow, resolveMembers } from "./dm-frame-data";
@@ -121,12 +122,11 @@ export function renderDmWelcomeBox(user: unknown, isGroup: boolean): void {
 
 // ---- profile card --------------------------------------------------------
 
+/** The record's badge tags (`globalBadges`, else `badges`); null when it shows none. */
 function badgesOf(rec: Rec): SafeHtml | null {
   const badges = Array.isArray(rec.globalBadges) ? rec.globalBadges : Array.isArray(rec.badges) ? rec.badges : [];
-  const tags: SafeHtml[] = [];
-  if (badges.includes("PROJECT_OWNER") || badges.includes("CREATOR")) tags.push(html`<span class="global-badge badge-creator">👑 Creator</span>`);
-  if (badges.includes("DEVELOPER")) tags.push(html`<span class="global-badge badge-platform-dev">🛠️ Dev</span>`);
-  return tags.length ? joinHtml(tags) : null;
+  const tags = renderGlobalBadgesHTML(badges);
+  return tags.value ? tags : null;
 }
 
 export function renderDmUserProfileSidebar(user: unknown): void {

@@ -174,6 +174,18 @@ describe("profile card", () => {
     expect($(".dm-profile-sidebar-banner")!.style.backgroundColor).toBe(bg);
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["the developer tag", { globalBadges: ["DEVELOPER"] }, ["🛠️ Dev"]],
+    ["both tags, creator first", { globalBadges: ["DEVELOPER", "PROJECT_OWNER"] }, ["👑 Creator", "🛠️ Dev"]],
+    ["the record's badges when it has no global ones", { badges: ["CREATOR"] }, ["👑 Creator"]],
+    ["global badges before badges", { globalBadges: [], badges: ["CREATOR"] }, []],
+    ["unknown badges give no tags", { globalBadges: ["SOMETHING"] }, []],
+  ])("badge tags: %s", (_w, rec, tags) => {
+    renderDmUserProfileSidebar({ id: "u_bob", username: "bob", ...rec });
+    const box = $(".dm-profile-sidebar-badges");
+    expect(box ? [...box.children].map((e) => e.textContent) : []).toEqual(tags);
+  });
+
   it("badges show only when there are any, and the actions carry the peer", () => {
     const calls: unknown[][] = [];
     (window as any).start1on1DmCall = (...a: unknown[]) => calls.push(["call", ...a]);

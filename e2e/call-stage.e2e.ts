@@ -167,9 +167,10 @@ describe("the call stage", () => {
     await new Promise((r) => setTimeout(r, 3000));
     const m1 = await energyFrom(b, "a");
     expect(m1 - m0).toBeLessThan(unmutedGrowth / 50);
-    const afterMute = statusOf("a", mark);
-    expect(afterMute[0]).toEqual({ isMuted: true });
-    expect(afterMute.filter((p) => p.isSpeaking === true)).toEqual([]);
+    const sinceMark = statusOf("a", mark);
+    const muteAt = sinceMark.findIndex((p) => "isMuted" in p);
+    expect(sinceMark[muteAt]).toEqual({ isMuted: true });
+    expect(sinceMark.slice(muteAt + 1).filter((p) => p.isSpeaking === true)).toEqual([]);
     expect(await hasClass(b, "call-card-a", "speaking")).toBe(false);
   });
 

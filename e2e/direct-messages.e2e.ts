@@ -102,6 +102,8 @@ describe("direct messages between two browsers", () => {
     await bob.waitForFunction(() => document.querySelector("#messages-list .message-content")?.textContent?.includes("hello bob, secret plans"));
     await send(bob, "hi alice");
     await alice.waitForFunction(() => [...document.querySelectorAll("#messages-list .message-content")].some((e) => e.textContent?.includes("hi alice")));
+    // Each browser gets its own copy of the relay, so bob's may land later.
+    await bob.waitForFunction(() => [...document.querySelectorAll("#messages-list .message-content")].some((e) => e.textContent?.includes("hi alice")));
     expect(await rowIds(alice)).toHaveLength(2);
     expect(await rowIds(bob)).toHaveLength(2);
     // The open conversation got no toast.

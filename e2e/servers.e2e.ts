@@ -370,6 +370,12 @@ describe("one member on a seeded server", () => {
     const join = await waitForLog(server, (e) => e.event === "join-voice" && emitted(server, "join-voice").indexOf(e) >= joins);
     expect(join.payload).toEqual({ serverId: fx.home.id, channelId: fx.ch.Free!.id });
     expect(await drawer()).toEqual([false, false, false]);
+
+    // The call stage has its own ☰ that opens the drawer.
+    await cat.locator("#stage-mobile-menu-toggle").waitFor({ state: "visible" });
+    await cat.click("#stage-mobile-menu-toggle");
+    await settle();
+    expect(await drawer()).toEqual([true, true, true]);
   });
 });
 

@@ -163,6 +163,7 @@ describe("a voice channel's mesh", () => {
 
   it("a dropped socket rejoins and audio flows both ways again", async () => {
     const before = server.log.length;
+    await ten.evaluate(() => ((window as any).__linkTo9 = (window as any).tambrelState.peerConnections.get("9")));
     expect(dropTransport(server.ctx, "9")).toBe(1);
     await waitForLog(server, (e) => e.event === "rejoin-voice" && e.userId === "9" && server.log.indexOf(e) >= before, 15000);
     // The place was kept: nobody was told "9" left.
@@ -171,6 +172,8 @@ describe("a voice channel's mesh", () => {
     await meshOf(ten, 1);
     await expectAudioGrows(nine, 1);
     await expectAudioGrows(ten, 1);
+    // "10" was never told "9" went offline while the place was kept, so its link lived on.
+    expect(await ten.evaluate(() => (window as any).tambrelState.peerConnections.get("9") === (window as any).__linkTo9)).toBe(true);
     // Signalling reaches the new socket: a renegotiation from "10" is answered.
     const mark = server.log.length;
     await ten.evaluate(() => (window as any).renegotiatePeer("9"));

@@ -414,6 +414,29 @@ describe("what each command leaves", () => {
     if (modal) expect((document.getElementById("poll-question-input") as HTMLInputElement).value).toBe("Lunch?");
   });
 
+  it.each([
+    ["/poll Lunch? Pizza or Sushi", "earlier question", "Lunch? Pizza or Sushi"],
+    ["/poll", "earlier question", "earlier question"],
+    ["/POLL   Spaced  out ", "x", "Spaced  out"],
+  ])("%j opens the poll modal; the question field holds %j before and %j after", (typed, before, after) => {
+    const modal = document.createElement("div");
+    modal.id = "create-poll-modal";
+    modal.style.display = "none";
+    const question = document.createElement("input");
+    question.id = "poll-question-input";
+    question.value = before;
+    modal.append(question);
+    document.body.append(modal);
+    state.pendingAttachment = ATTACHMENT;
+    state.activeReplyTarget = { id: "m1", username: "bo", text: "t" };
+    submit(typed);
+    expect(modal.style.display).toBe("flex");
+    expect(question.value).toBe(after);
+    expect(input().value).toBe("");
+    expect(socket.emitted).toEqual([]);
+    expect([state.pendingAttachment, state.activeReplyTarget]).toEqual([ATTACHMENT, { id: "m1", username: "bo", text: "t" }]);
+  });
+
   it("/poll in a group uses the open conversation's flag alone", async () => {
     openDm("grp_5", false);
     submit("/poll Q | a | b");

@@ -25,7 +25,7 @@ import {
   toggleReaction,
 } from "./message-actions";
 import { deletePreview, editStartText, popoverPosition, visibleEditText } from "./message-actions-data";
-import { handleMessageEdited } from "./message-events-socket";
+import { handleDmMessageEdited, handleMessageEdited } from "./message-events-socket";
 import { ME, OTHER, openChannel, openDm, signIn, stubOperation, unstubOperations } from "./message-testkit";
 
 const hostileTypes = hostileInputs.types;
@@ -251,6 +251,27 @@ describe("edit", () => {
     expect(requests("edit-message").length).toBe(1);
     expect(field("m1")).not.toBeNull();
     expect(document.querySelector("#toast-container .toast-text")!.textContent).toBe("🔒 Encryption failed — edit not sent.");
+  });
+
+  it("in the direct view, a second edit starts from the text the live edit brought, not the record from before it", async () => {
+    const dm = [makeMessage({ id: "d1", senderId: ME.id, username: ME.username, targetId: OTHER.id, text: "first **one**" })];
+    openDm(OTHER.id, dm);
+    state.activeDmKey = [ME.id, OTHER.id].sort().join("::");
+    renderMessage(dm[0]!);
+    handleDmMessageEdited({ messageId: "d1", newText: "second **two**\nline" });
+    startEditMessage("d1");
+    expect(field("d1")!.value).toBe("second **two**\nline");
+    cancelEditMessage("d1");
+    expect(content("d1").querySelector("strong")!.textContent).toBe("two");
+    expect(content("d1").querySelector(".message-edited-tag")!.textContent).toBe("(edited)");
+    startEditMessage("d1");
+    await saveEditMessage("d1");
+    expect(requests("edit-message").map((r) => r.newText)).toEqual(["second **two**\nline"]);
+    // A row drawn again from a reloaded history starts from that record.
+    dm[0]!.text = "from the server";
+    renderMessage(dm[0]!);
+    startEditMessage("d1");
+    expect(field("d1")!.value).toBe("from the server");
   });
 
   it("hostile record texts stay text in the field and after cancel", () => {

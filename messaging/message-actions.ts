@@ -10,7 +10,7 @@ import { showConfirmDialog } from "../shell/confirm-dialog";
 import { isEncryptedText, isRecord, textOf } from "./message-types";
 import { ATTR_CHANNEL_ID, ATTR_SERVER_ID, CONTENT_CLASS, contentId, findMessageRow, messagesList } from "./message-hooks";
 import { findHeldRecord } from "./message-held";
-import { messageTextHtml } from "./message-patch-view";
+import { liveEditTextOf, messageTextHtml } from "./message-patch-view";
 import { chatInput, showReplyBar } from "./composer-view";
 import {
   COPIED_MS,
@@ -66,6 +66,8 @@ interface OpenEdit {
 const openEdits = new Map<string, OpenEdit>();
 
 function storedTextOf(msgId: string): { text: string | null; edited: boolean } {
+  const live = liveEditTextOf(msgId);
+  if (live !== null) return { text: live, edited: true };
   const held = findHeldRecord(msgId);
   if (!isRecord(held)) return { text: null, edited: false };
   return { text: typeof held.text === "string" ? held.text : null, edited: held.isEdited === true };

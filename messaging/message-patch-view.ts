@@ -40,10 +40,26 @@ export function rowIsDirect(row: Element): boolean {
   return ctx.startsWith("dm:") || ctx.startsWith("group:");
 }
 
+/**
+ * The text each drawn content element last received from a live edit. A
+ * direct conversation's held history is not patched by its edit event, so an
+ * edit box opened after one must start from this text, or saving it would
+ * put the older text back. A row drawn again is a new element and starts
+ * from its record once more.
+ */
+const liveEdits = new WeakMap<Element, string>();
+
+/** The text a live edit gave this drawn message, or null when none since it was drawn. */
+export function liveEditTextOf(messageId: string): string | null {
+  const el = document.getElementById(contentId(messageId));
+  return el ? (liveEdits.get(el) ?? null) : null;
+}
+
 /** Shows an edited text; an encrypted one is handed to the decryption, which draws it. */
 export function applyMessageEditInDOM(messageId: string, newText: string): void {
   const el = document.getElementById(contentId(messageId));
   if (!el) return;
+  liveEdits.set(el, newText);
   if (lookupOperation("applyE2eeEditInDOM") && callIfPresent("applyE2eeEditInDOM", messageId, newText) === true) return;
   setHtml(el, messageTextHtml(newText, true));
 }

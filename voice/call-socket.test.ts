@@ -335,6 +335,8 @@ describe("membership events with odd payloads", () => {
       process.off("unhandledRejection", onRejection);
     }
     expect(rejections).toEqual([]);
+    // The hub catches what a handler throws and logs it: nothing may reach it.
+    expect(rig.warnings.filter((w) => w.startsWith("[hub]"))).toEqual([]);
     const reconnected = (payload as { userId?: unknown } | null)?.userId;
     if (event === "peer-reconnected-voice" && typeof reconnected === "string" && reconnected !== "" && reconnected < "9") {
       // The app server's word that this id is in the call: the greater side offers to it.

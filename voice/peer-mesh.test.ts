@@ -64,6 +64,8 @@ describe("member-only signalling", () => {
       process.off("unhandledRejection", onRejection);
     }
     expect(rejections).toEqual([]);
+    // The hub catches what a handler throws and logs it: nothing may reach it.
+    expect(rig.warnings.filter((w) => w.startsWith("[hub]"))).toEqual([]);
     expect(rig.pcs().length).toBe(pcsBefore);
     expect(rig.sent().length).toBe(sentBefore);
     expect(pcOf("1")!.candidates).toEqual([]);

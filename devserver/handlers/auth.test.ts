@@ -323,6 +323,39 @@ describe("rejoin-voice", () => {
     expect(await c.socket.timeout(2000).emitWithAck("rejoin-voice", { channelId: den })).toEqual({ success: false });
   });
 
+  it.each([
+    ["in a call, back within the grace", true, []],
+    ["in no call", false, ["user-disconnected", "user-connected"]],
+  ])("a member whose socket drops and returns, %s: what the others hear", async (_label, inCall, expected) => {
+    const { c: ana, success: a } = await registered("ana");
+    const { c: bea, success: b } = await registered("bea");
+    const hall = seedServer(server.ctx, {
+      name: "Hall",
+      ownerId: a.self.id,
+      members: { [b.self.id]: [] },
+      categories: [{ name: "Voice", channels: [{ name: "Lounge", type: "voice" }] }],
+    });
+    const lounge = (hall.categories as any[])[0].channels[0].id as string;
+    if (inCall) {
+      const joined = ana.next("voice-channel-joined");
+      ana.socket.emit("join-voice", { channelId: lounge });
+      await joined;
+    }
+    await settle();
+    const mark = bea.events.length;
+    ana.socket.disconnect();
+    await settle();
+    const again = await client();
+    expect((await again.answer("auth-token", { token: a.token })).event).toBe("auth-success");
+    if (inCall) expect(await again.socket.timeout(2000).emitWithAck("rejoin-voice", { channelId: lounge })).toMatchObject({ success: true });
+    await settle();
+    const heard = bea.events.slice(mark).map((e) => e.event).filter((e) => e === "user-disconnected" || e === "user-connected");
+    expect(heard).toEqual(expected);
+    // Out of the call before the test ends: no grace timer is left running.
+    again.socket.emit("leave-voice");
+    await settle();
+  });
+
   it("refuses a user who is in no voice channel", async () => {
     const { c } = await registered("cy");
     expect(await c.socket.timeout(2000).emitWithAck("rejoin-voice", { channelId: "anything" })).toEqual({ success: false });

@@ -6,6 +6,7 @@ import type { DevArea } from "../area";
 import { asObject, asText, userRoom, type DevContext } from "../context";
 import { publicAccount, type DevAccount } from "../dev-state";
 import { PERMISSIONS_LIST, serversForUser } from "./servers-records";
+import { holdOffline, setOfflineAnnouncer, takeHeldOffline } from "../presence-holds";
 import {
   authData,
   checkPassword,
@@ -51,9 +52,11 @@ export function signIn(ctx: DevContext, socket: Socket, account: DevAccount, tok
     announceOffline(ctx, previous);
   }
   const wasOnline = ctx.socketsOf(account.id).some((s) => s.id !== socket.id);
+  // Back before a held offline notice went out: to the others the user never left.
+  const neverLeft = takeHeldOffline(ctx, account.id);
   ctx.setUser(socket, account.id);
   const everyone = allUsers(ctx);
-  if (!wasOnline && previous !== account.id) {
+  if (!wasOnline && !neverLeft && previous !== account.id) {
     emitToOthers(ctx, account.id, "user-connected", { user: accountView(ctx, account), allUsers: everyone });
   }
   const online = [...ctx.state.accounts.values()].filter((a) => ctx.isOnline(a.id)).map((a) => accountView(ctx, a));
@@ -163,6 +166,7 @@ export const authArea: DevArea = {
   name: "auth",
   init(ctx) {
     authData(ctx);
+    setOfflineAnnouncer(ctx, (userId) => emitToOthers(ctx, userId, "user-disconnected", userId));
   },
   register(ctx, socket) {
     onRegister(ctx, socket);
@@ -172,6 +176,8 @@ export const authArea: DevArea = {
     onUnclaimed(ctx, socket);
     socket.on("disconnect", () => {
       const userId = ctx.userOf(socket);
+      // A kept call place holds the notice back, so the others keep their links for the rejoin.
+      if (userId && !ctx.isOnline(userId) && holdOffline(ctx, userId, socket.id)) return;
       if (userId) announceOffline(ctx, userId);
     });
   },

@@ -41,6 +41,7 @@ beforeEach(() => {
   server.state.accounts.clear();
   server.state.servers.clear();
   voiceData(server.ctx).places.clear();
+  server.state.areas.presenceHolds?.held.clear();
   for (const id of ["a", "b", "c", "z"]) server.state.accounts.set(id, makeDevAccount(id, `user-${id}`));
   hall = seedServer(server.ctx, {
     name: "Hall",
@@ -207,6 +208,65 @@ describe("leaving", () => {
     clock.advance(1);
     expect(voiceMembersOf(server.ctx, lounge)).toEqual([]);
     expect(await b.next("user-left-voice")).toEqual({ userId: "a", channelId: lounge });
+  });
+});
+
+describe("presence while a place is kept", () => {
+  // The others keep their links to a dropped member only while nobody tells them it went offline.
+  it.each([
+    ["in a call, never back", true, false, ["user-left-voice", "user-disconnected"]],
+    ["in a call, back and rejoined within the grace", true, true, []],
+    ["in no call", false, false, ["user-disconnected"]],
+  ])("%s: what the others hear", async (_n, inCall, comesBack, afterGrace) => {
+    const a1 = await client("a");
+    const b = await client("b");
+    if (inCall) await joined(a1, lounge);
+    await settle();
+    const mark = b.events.length;
+    const heard = () => b.events.slice(mark).map((e) => e.event).filter((e) => e === "user-disconnected" || e === "user-left-voice");
+    a1.socket.disconnect();
+    await settle();
+    const atOnce = heard();
+    if (comesBack) {
+      const a2 = await client("a");
+      expect(await a2.socket.emitWithAck("rejoin-voice", { channelId: lounge })).toMatchObject({ success: true });
+    }
+    clock.advance(DROP_GRACE_MS);
+    await settle();
+    expect(atOnce).toEqual(inCall ? [] : ["user-disconnected"]);
+    expect(heard()).toEqual(afterGrace);
+    if (afterGrace.includes("user-disconnected")) expect(b.of("user-disconnected").at(-1)).toBe("a");
+  });
+
+  it("a second drop during the grace is held too, and told once the place goes", async () => {
+    const a1 = await client("a");
+    const b = await client("b");
+    await joined(a1, lounge);
+    a1.socket.disconnect();
+    await settle();
+    clock.advance(DROP_GRACE_MS / 2);
+    // Back on a new socket without rejoining, then gone again.
+    const a2 = await client("a");
+    a2.socket.disconnect();
+    await settle();
+    expect(b.of("user-disconnected")).toEqual([]);
+    clock.advance(DROP_GRACE_MS / 2);
+    await settle();
+    expect(b.of("user-left-voice")).toEqual([{ userId: "a", channelId: lounge }]);
+    expect(b.of("user-disconnected")).toEqual(["a"]);
+  });
+
+  it("a member back on another socket when the place goes is not reported offline", async () => {
+    const a1 = await client("a");
+    const b = await client("b");
+    await joined(a1, lounge);
+    a1.socket.disconnect();
+    await settle();
+    await client("a");
+    clock.advance(DROP_GRACE_MS);
+    await settle();
+    expect(b.of("user-left-voice")).toHaveLength(1);
+    expect(b.of("user-disconnected")).toEqual([]);
   });
 });
 

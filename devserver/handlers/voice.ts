@@ -6,6 +6,7 @@ import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import { publicAccount } from "../dev-state";
 import { canView, isMember, memberIds, type Rec } from "./servers-records";
+import { addPresenceKeeper, releaseHeldOffline } from "../presence-holds";
 
 export const KEEPALIVE_LIMIT_MS = 45000;
 export const DROP_GRACE_MS = 10000;
@@ -94,7 +95,14 @@ export function leaveVoice(ctx: DevContext, userId: string): boolean {
   const audience = audienceOf(ctx, place.serverId, userId).filter((id) => id !== userId);
   ctx.emitToUsers(audience, "user-left-voice", { userId, channelId: place.channelId });
   announceState(ctx, userId, place.serverId);
+  releaseHeldOffline(ctx, userId);
   return true;
+}
+
+/** A place kept for a rejoin: its call socket is the one dropping, or it already waits out its grace. */
+function keptForRejoin(ctx: DevContext, userId: string, socketId: string): boolean {
+  const place = voiceData(ctx).places.get(userId);
+  return !!place && (place.socketId === socketId || (place.socketId === null && place.dropTimer !== null));
 }
 
 /** The channel by id among the servers the user belongs to. */
@@ -241,6 +249,7 @@ export const voiceArea: DevArea = {
   name: "voice",
   init(ctx) {
     voiceData(ctx);
+    addPresenceKeeper(ctx, (userId, socketId) => keptForRejoin(ctx, userId, socketId));
   },
   register(ctx, socket) {
     onJoin(ctx, socket);
