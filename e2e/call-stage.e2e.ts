@@ -137,8 +137,8 @@ describe("the call stage", () => {
     for (const p of [a, b, c]) await until("mesh of 2", () => connectedLinks(p), (n) => n === 2, 20000);
   });
 
-  it("speaking: A's card rings on B and A's own avatar too; notices only at changes", async () => {
-    await until("A speaking on B", () => hasClass(b, "call-card-a", "speaking"), (v) => v, 20000);
+  it("speaking: A's card rings on B and C and A's own avatar too; notices only at changes", async () => {
+    await Promise.all([b, c].map((p) => until("A speaking on a peer", () => hasClass(p, "call-card-a", "speaking"), (v) => v, 20000)));
     await until("A's avatar speaking", () => hasClass(a, "self-avatar", "speaking"), (v) => v, 10000);
     // The bursts end: the ring goes again.
     await until("A quiet on B", () => hasClass(b, "call-card-a", "speaking"), (v) => !v, 10000);

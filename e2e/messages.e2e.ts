@@ -282,6 +282,13 @@ describe("two members in one channel", () => {
     }
     const edit = emitted(server, "edit-message").at(-1)!.payload as Rec;
     expect([edit.isDm, edit.targetId, edit.messageId]).toEqual([true, hal.id, first]);
+
+    // A second edit starts from the text the first one left, not from the history as first loaded.
+    await rowAction(g, first, "edit");
+    expect(await g.locator(`[id="edit-input-${first}"]`).inputValue()).toBe("dm **changed** words");
+    await g.locator(`[id="edit-input-${first}"]`).press("Escape");
+    expect(await g.locator(`[id="msg-content-${first}"] strong`).textContent()).toBe("changed");
+    expect(await g.locator(`[id="msg-content-${first}"] .message-edited-tag`).textContent()).toBe("(edited)");
   });
 });
 

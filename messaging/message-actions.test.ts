@@ -26,7 +26,7 @@ import {
 } from "./message-actions";
 import { deletePreview, editStartText, popoverPosition, visibleEditText } from "./message-actions-data";
 import { handleDmMessageEdited, handleMessageEdited } from "./message-events-socket";
-import { ME, OTHER, openChannel, openDm, signIn, stubOperation, unstubOperations } from "./message-testkit";
+import { ME, OTHER, hover, openChannel, openDm, signIn, stubOperation, unstubOperations } from "./message-testkit";
 
 const hostileTypes = hostileInputs.types;
 const STUBS = ["decryptMessageDOMAsync", "getDecryptedE2eeText", "encryptEditIfNeeded", "captureE2eeTarget", "updatePinsCountBadge"];
@@ -97,6 +97,18 @@ describe("reply", () => {
     expect(document.getElementById("reply-preview-text")!.textContent).toBe(shown);
     expect(document.getElementById("reply-preview-bar")!.style.display).not.toBe("none");
     expect(document.activeElement?.id).toBe("chat-input");
+  });
+
+  it("from a direct-message row edited live, quotes the edited text, not the history as first loaded", () => {
+    const dm = [makeMessage({ id: "d1", senderId: OTHER.id, username: OTHER.username, targetId: ME.id, text: "before" })];
+    openDm(OTHER.id, dm);
+    state.activeDmKey = [ME.id, OTHER.id].sort().join("::");
+    renderMessage(dm[0]!);
+    handleDmMessageEdited({ messageId: "d1", newText: "after\r\nthe edit" });
+    hover(document.getElementById("msg-d1")!);
+    (document.querySelector('#msg-d1 .message-action-bar [data-action="reply"]') as HTMLElement).click();
+    expect(state.activeReplyTarget).toEqual({ id: "d1", username: OTHER.username, text: "after the edit" });
+    expect(document.getElementById("reply-preview-text")!.textContent).toBe("after the edit");
   });
 
   it("a new reply replaces the armed one; the cancel button drops it", () => {

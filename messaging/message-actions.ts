@@ -47,7 +47,9 @@ export function startReplyToMessage(msgId: unknown, username: unknown, text: unk
   const id = textOf(msgId);
   if (id === "") return;
   const name = textOf(username);
-  const snippet = typeof text === "string" ? text : "";
+  // A direct conversation's history keeps the text from before a live edit; the row knows the newer one.
+  const live = liveEditTextOf(id);
+  const snippet = live !== null ? live.replace(/\r/g, "").replace(/\n/g, " ") : typeof text === "string" ? text : "";
   state.activeReplyTarget = { id, username: name, text: snippet };
   showReplyBar(name, snippet);
   chatInput()?.focus();

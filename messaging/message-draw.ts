@@ -7,13 +7,24 @@ import { state } from "../shell/state";
 import { doesMessageMatchActiveContext, getCurrentConversationContextKey } from "../shell/conversation";
 import { cleanTamBotDisplay } from "./message-text";
 import { isBotMessage, isEncryptedText, isRecord, normalizeMessage, type Message } from "./message-types";
-import { ATTR_CONV_CONTEXT, ATTR_MSG_ID, ROW_CLASS, findMessageRow, messagesList, rowId } from "./message-hooks";
+import {
+  ATTR_CONV_CONTEXT,
+  ATTR_MSG_ID,
+  ATTR_REPLY_SENDER_ID,
+  ATTR_SENDER_ID,
+  REPLY_PREVIEW_CLASS,
+  ROW_CLASS,
+  findMessageRow,
+  messagesList,
+  rowId,
+} from "./message-hooks";
 import { buildMessageRow, deferredRowHtml, paintRow, type BuiltRow, type DrawContext, type RowPaint } from "./message-row";
 import { currentViewer, findHeldRecord } from "./message-held";
 import { initMessageListUI } from "./message-row-actions";
 import { initActionBarsUI } from "./message-row-bar";
 import { initEmbedFramesUI } from "./embed-frames";
 import { DEFER_FROM_ROWS, WHOLE_TAIL_ROWS, isDeferredRow, setRowMaterializer, watchDeferredRows } from "./message-row-defer";
+import { patchQuoteProfile, patchRowProfile, profilePatchSeq, profilePatchedSince } from "../shell/presence-rows";
 
 /** Rows at the end of a history that are laid out for real, so the end is where it looks. */
 export const LIVE_TAIL_ROWS = 30;
@@ -52,6 +63,18 @@ function sweepForeignRows(list: HTMLElement, key: string): void {
 
 /** Records of the shells of the last long history, for when the held list no longer has one. */
 let shellRecords = new Map<string, Record<string, unknown>>();
+/** The profile patch count when those shells were drawn: later patches missed them. */
+let shellsDrawnAtPatch = 0;
+
+/** Profile changes that reached the drawn rows while this one was a shell. */
+function catchUpProfiles(row: Element): void {
+  const sender = profilePatchedSince(row.getAttribute(ATTR_SENDER_ID) ?? "", shellsDrawnAtPatch);
+  if (sender) patchRowProfile(row, sender);
+  for (const preview of Array.from(row.getElementsByClassName(REPLY_PREVIEW_CLASS))) {
+    const quoted = profilePatchedSince(preview.getAttribute(ATTR_REPLY_SENDER_ID) ?? "", shellsDrawnAtPatch);
+    if (quoted) patchQuoteProfile(preview, quoted);
+  }
+}
 
 /** Fills a shell from the held record as it is now (edits, reactions and pins included). */
 function materializeRow(shell: Element): Element | null {
@@ -68,6 +91,7 @@ function materializeRow(shell: Element): Element | null {
   const row = fragment.firstElementChild;
   if (!row) return null;
   paintRow(row, built.paint);
+  catchUpProfiles(row);
   if (built.encrypted) scheduleDecrypt(msg);
   shell.replaceWith(fragment);
   shellRecords.delete(id);
@@ -161,6 +185,7 @@ export function renderMessageHistory(messages: unknown): void {
     const tailFrom = entries.length - LIVE_TAIL_ROWS;
     const wholeFrom = entries.length > DEFER_FROM_ROWS ? entries.length - WHOLE_TAIL_ROWS : 0;
     shellRecords = new Map();
+    shellsDrawnAtPatch = profilePatchSeq();
     for (let i = 0; i < entries.length; i++) {
       const { raw, msg } = entries[i]!;
       if (lastAt.get(msg.id) !== i) continue;

@@ -6,6 +6,16 @@ import { callIfPresent, lookupOperation } from "../shell/guards";
 import { formatQuorvelMarkdown } from "./markdown";
 import { renderReactionsHTML } from "./message-row-parts";
 import { ATTR_CHANNEL_ID, ATTR_CONV_CONTEXT, ATTR_SERVER_ID, contentId, findMessageRow, reactionsId } from "./message-hooks";
+import { materializeIfDeferred } from "./message-row-defer";
+
+/**
+ * A shell of a long history is filled before it is patched: a direct
+ * conversation's held records do not follow its live events, so a shell
+ * filled later from them would show the text or chips from before.
+ */
+function fillShellOf(messageId: string): void {
+  materializeIfDeferred(findMessageRow(messageId));
+}
 
 export const DELETE_FADE_MS = 200;
 
@@ -57,6 +67,7 @@ export function liveEditTextOf(messageId: string): string | null {
 
 /** Shows an edited text; an encrypted one is handed to the decryption, which draws it. */
 export function applyMessageEditInDOM(messageId: string, newText: string): void {
+  fillShellOf(messageId);
   const el = document.getElementById(contentId(messageId));
   if (!el) return;
   liveEdits.set(el, newText);
@@ -75,6 +86,7 @@ export function applyMessageDeleteInDOM(messageId: string): void {
 }
 
 export function applyMessageReactionsInDOM(messageId: string, reactions: unknown): void {
+  fillShellOf(messageId);
   const el = document.getElementById(reactionsId(messageId));
   if (!el) return;
   setHtml(el, renderReactionsHTML(messageId, reactions));

@@ -19,19 +19,49 @@ export function rowInitial(name: unknown): string {
   return first ? first.toUpperCase() : "U";
 }
 
+/**
+ * The last profile patch of each user, numbered in arrival order. A row drawn
+ * later from an older record (a shell of a long history filling as it nears
+ * the view) catches up from it, so it shows what the patched rows show.
+ */
+let patchSeq = 0;
+const lastPatch = new Map<string, { seq: number; account: Account }>();
+
+/** The number of the latest profile patch; 0 before any. */
+export function profilePatchSeq(): number {
+  return patchSeq;
+}
+
+/** The account a user was patched to after patch number `seq`, or null. */
+export function profilePatchedSince(userId: string, seq: number): Account | null {
+  const entry = lastPatch.get(userId);
+  return entry && entry.seq > seq ? entry.account : null;
+}
+
+function nameOf(account: Account): string {
+  return typeof account.username === "string" ? account.username : "";
+}
+
+/** One drawn row of the user: avatar, frame and author label. */
+export function patchRowProfile(row: Element, account: Account): void {
+  const name = nameOf(account);
+  const avatar = row.getElementsByClassName("message-avatar")[0] as HTMLElement | undefined;
+  if (avatar) {
+    paintAvatar(avatar, account.avatarUrl, rowInitial(name), account.color);
+    applyAvatarDecoration(avatar, account.avatarDecoration);
+  }
+  const author = row.getElementsByClassName("message-author")[0];
+  if (author) author.textContent = name;
+}
+
+/** One reply header quoting the user. */
+export function patchQuoteProfile(preview: Element, account: Account): void {
+  const author = preview.getElementsByClassName("message-reply-author")[0];
+  if (author) author.textContent = "@" + nameOf(account);
+}
+
 export function patchDrawnProfile(userId: string, account: Account): void {
-  const name = typeof account.username === "string" ? account.username : "";
-  for (const row of elementsWithAttr("message-row", "data-sender-id", userId)) {
-    const avatar = row.getElementsByClassName("message-avatar")[0] as HTMLElement | undefined;
-    if (avatar) {
-      paintAvatar(avatar, account.avatarUrl, rowInitial(name), account.color);
-      applyAvatarDecoration(avatar, account.avatarDecoration);
-    }
-    const author = row.getElementsByClassName("message-author")[0];
-    if (author) author.textContent = name;
-  }
-  for (const preview of elementsWithAttr("message-reply-preview", "data-reply-sender-id", userId)) {
-    const author = preview.getElementsByClassName("message-reply-author")[0];
-    if (author) author.textContent = "@" + name;
-  }
+  lastPatch.set(userId, { seq: ++patchSeq, account });
+  for (const row of elementsWithAttr("message-row", "data-sender-id", userId)) patchRowProfile(row, account);
+  for (const preview of elementsWithAttr("message-reply-preview", "data-reply-sender-id", userId)) patchQuoteProfile(preview, account);
 }

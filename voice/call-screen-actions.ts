@@ -37,20 +37,21 @@ function onClick(id: string, run: () => unknown): void {
   const el = document.getElementById(id);
   if (!el || wired.has(el)) return;
   wired.add(el);
-  el.addEventListener("click", () => {
+  const guarded = () => {
     try {
       const r = run();
       if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch((err) => console.warn(`[voice] ${id} failed:`, err));
     } catch (err) {
       console.warn(`[voice] ${id} failed:`, err);
     }
-  });
+  };
+  el.addEventListener("click", guarded);
   if (el.getAttribute("role") === "button") {
     el.addEventListener("keydown", (event) => {
       const key = (event as KeyboardEvent).key;
       if (key === "Enter" || key === " ") {
         event.preventDefault();
-        run();
+        guarded();
       }
     });
   }

@@ -134,13 +134,20 @@ describe("openCallStageView", () => {
       await joinWith(rig, "c1");
     }],
   ])("every answer that arrives after %s is dropped, the watch party's too", async (_n, change) => {
+    const games = document.createElement("div");
+    games.id = "games-activity-stage";
+    games.hidden = true;
+    document.body.appendChild(games);
     await joinWith(rig, "c1");
-    const acks = ["watch-party-get", "cobrowse-get", "spotify-party-get"].map(ackOf);
+    const acks = ["watch-party-get", "cobrowse-get", "spotify-party-get", "stage-game-get"].map(ackOf);
     await change();
     acks[0]!({ videoId: "late" });
     acks[1]!({ channelId: "c1", url: "x" });
     acks[2]!({ channelId: "c1", entityId: "e" });
+    acks[3]!({ game: { gameType: "trivia", startedAt: 3, channelId: "c1" } });
+    acks[3]!({ gameType: "chess", round: 4 });
     expect(calls).toEqual([]);
+    games.remove();
   });
 });
 
@@ -192,6 +199,18 @@ describe("the header and the bar", () => {
     expect(el("voice-connected-bar").style.display).toBe("none");
     el("voice-bar-click-expand").click();
     expect(el("call-stage-screen").style.display).toBe("none");
+  });
+
+  it.each([
+    ["Enter", true],
+    [" ", true],
+    ["a", false],
+  ])("the bar's call label answers the key %j as a button would: %s", async (key, opens) => {
+    initCallScreenUI();
+    await joinWith(rig, "c1");
+    toggleStageChat(600);
+    el("voice-bar-click-expand").dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    expect([state.isCallStageActive, el("call-stage-screen").style.display]).toEqual(opens ? [true, "flex"] : [false, "none"]);
   });
 
   it("every control of the call screen is a button with an accessible name", () => {

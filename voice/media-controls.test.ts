@@ -208,6 +208,39 @@ describe("toggleCamera", () => {
     expect(state.sfuCameraProducer).toBeNull();
   });
 
+  it.each<[string, unknown, "ok" | "reject" | "throw", number]>([
+    ["an open send transport", { closed: false }, "ok", 1],
+    ["an open send transport whose publish rejects", {}, "reject", 1],
+    ["an open send transport whose publish throws", {}, "throw", 1],
+    ["a closed send transport", { closed: true }, "ok", 0],
+    ["no send transport", null, "ok", 0],
+  ])("on with %s: the relay is asked to publish only while it is open, and the camera goes on regardless", async (_n, transport, outcome, syncs) => {
+    await inCallWithTwo();
+    state.sfuSendTransport = transport;
+    let called = 0;
+    (window as unknown as Record<string, unknown>).syncSfuProducers = () => {
+      called++;
+      if (outcome === "throw") throw new Error("relay gone");
+      return outcome === "reject" ? Promise.reject(new Error("relay gone")) : Promise.resolve();
+    };
+    const failures: unknown[] = [];
+    const onRejection = (e: unknown) => failures.push(e);
+    process.on("unhandledRejection", onRejection);
+    try {
+      await toggleCamera();
+      await flush(30);
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      process.off("unhandledRejection", onRejection);
+      delete (window as unknown as Record<string, unknown>).syncSfuProducers;
+      state.sfuSendTransport = null;
+    }
+    expect(called).toBe(syncs);
+    expect(failures).toEqual([]);
+    expect(state.isVideoOn).toBe(true);
+    expect(rig.sent().filter((e) => e.event === "media-state-change").map((e) => e.payload)).toEqual([{ isVideoOn: true }]);
+  });
+
   it("refused: the error toast and nothing else changes", async () => {
     await inCallWithTwo();
     installMediaDevices(() => Promise.reject(new Error("NotAllowedError")));

@@ -71,6 +71,22 @@ describe("member-only signalling", () => {
     expect(pcOf("1")!.candidates).toEqual([]);
   });
 
+  it.each(["signal-offer", "signal-answer", "signal-ice"].flatMap((event) => [[event, "a call without the sender"], [event, "no call"]] as const))(
+    "%s, every malformed payload, in %s: nothing thrown, built, asked or queued",
+    async (event, where) => {
+      // "99" is greater than "9", so joining makes no link of its own.
+      if (where !== "no call") await joinWith(rig, "c1", [member("99")]);
+      const micCalls = rig.media.calls.length;
+      const sentBefore = rig.sent().length;
+      for (const payload of malformed) await rig.fire(event, payload);
+      expect(rig.warnings.filter((w) => w.startsWith("[hub]"))).toEqual([]);
+      expect(rig.pcs()).toHaveLength(0);
+      expect(rig.media.calls.length).toBe(micCalls);
+      expect(state.pendingIceCandidates.size).toBe(0);
+      expect(rig.sent().length).toBe(sentBefore);
+    },
+  );
+
   it.each([
     ["a non-member", true, "2"],
     ["the own id", true, "9"],
