@@ -435,7 +435,7 @@ describe("the list", () => {
     expect(state.activeDmPeerId).toBeNull();
     expect(shown("friends-main-stage")).toBe(true);
     expect(names()).toEqual(["carol"]);
-    expect(socket.emitted.filter((e) => e.event !== "get-dm-threads" && e.event !== "get-friends")).toEqual([]);
+    expect(socket.emitted).toEqual([]);
   });
 
   it("a row opened again after its mark was taken off is marked again", () => {
@@ -486,6 +486,23 @@ describe("the list", () => {
     expect(names()).toEqual(["ann", "anton"]);
     expect(removed.sort()).toEqual(["u_bea", "u_cy", "u_dee", "u_eve"]);
     expect(document.querySelector('[data-peer-id="u_ann"]')).toBe(before.get("u_ann"));
+  });
+
+  it("closing the open search row keeps the list store, shows the friends stage and keeps the row while it matches", () => {
+    state.accountsMap.set("u_dave", { id: "u_dave", username: "dave" });
+    const input = byId("find-dm-input") as HTMLInputElement;
+    input.value = "dav";
+    input.dispatchEvent(new Event("input"));
+    const daveRow = () => document.querySelector('.dm-conversation-item[data-peer-id="u_dave"]');
+    click(daveRow()!);
+    expect(state.activeDmPeerId).toBe("u_dave");
+    const store = state.cachedDmThreads;
+    click(daveRow()!.querySelector(".dm-close-thread-btn")!);
+    expect(state.activeDmPeerId).toBeNull();
+    expect(shown("friends-main-stage")).toBe(true);
+    expect(state.cachedDmThreads.map((t) => t.peerId)).toEqual(store.map((t) => t.peerId));
+    expect(names()).toEqual(["dave"]);
+    expect(daveRow()!.classList.contains("active")).toBe(false);
   });
 
   it("closing another row keeps the open conversation", () => {

@@ -289,4 +289,38 @@ describe("the call stage", () => {
     expect(await pip(a)).toEqual({ width: 105, height: 70, top: 12, right: 12 });
     await a.setViewportSize({ width: 1200, height: 800 });
   });
+
+  it("styles: grid-1 is one column at most 960 px wide; grid-many fits columns of at least 320 px", async () => {
+    await a.setViewportSize({ width: 1600, height: 900 });
+    const built = (p: Page, cls: string, n: number) =>
+      p.evaluate(
+        ([c, count]) => {
+          const wrapper = document.getElementById("call-video-grid-wrapper")!;
+          const grid = document.createElement("div");
+          grid.className = `call-video-grid ${c}`;
+          for (let i = 0; i < (count as number); i++) {
+            const card = document.createElement("div");
+            card.className = "call-card";
+            grid.appendChild(card);
+          }
+          wrapper.appendChild(grid);
+          const widths = [...grid.children].map((el) => Math.round(el.getBoundingClientRect().width));
+          const columns = getComputedStyle(grid).gridTemplateColumns.split(" ").length;
+          const width = Math.round(grid.getBoundingClientRect().width);
+          grid.remove();
+          return { widths, columns, width, room: Math.round(wrapper.getBoundingClientRect().width) };
+        },
+        [cls, n] as const,
+      );
+    const one = await built(a, "grid-1", 1);
+    expect(one.columns).toBe(1);
+    expect(one.width).toBeLessThanOrEqual(960);
+    expect(one.room).toBeGreaterThan(960);
+    const many = await built(a, "grid-many", 6);
+    // As many as fit: one more column of 320 px would not (8 px padding each side, 8 px gaps).
+    expect((many.columns + 1) * 320 + many.columns * 8).toBeGreaterThan(many.width - 16);
+    expect(Math.min(...many.widths)).toBeGreaterThanOrEqual(320);
+    expect(many.columns).toBeGreaterThan(1);
+    await a.setViewportSize({ width: 1200, height: 800 });
+  });
 });
