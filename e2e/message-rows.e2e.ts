@@ -354,4 +354,54 @@ describe("message rows", () => {
     await page.hover("#msg-mx0");
     expect(await page.locator("#msg-mx0 .message-action-bar").isVisible()).toBe(true);
   });
+
+  it("in a very long history, changes that reach rows far up show when they fill, and jumps land on them", async () => {
+    const page = await openRowan();
+    await openChannel(page, HUGE, hugeRows.length);
+    const at = { serverId, channelId: HUGE };
+    const isShell = (id: string) => page.evaluate((i) => document.getElementById("msg-" + i)!.classList.contains("message-row-deferred"), id);
+    // mx10 is birch's; mx12 quotes it; both wait as shells far up.
+    expect(hugeRows[10]!.senderId).toBe(other.id);
+    expect([await isShell("mx10"), await isShell("mx12"), await isShell("mx20"), await isShell("mx30")]).toEqual([true, true, true, true]);
+    server.ctx.io.emit("user-profile-updated", { userId: other.id, username: "birch-renamed", avatarDecoration: "neon" });
+    server.ctx.emitToUser(me.id, "message-edited", { ...at, messageId: "mx20", newText: "changed while far **up**" });
+    server.ctx.emitToUser(me.id, "message-reaction-updated", { ...at, messageId: "mx30", reactions: { "🎉": [me.id] } });
+    // The drawn rows of birch near the end show the new name once the event is in.
+    await page.waitForFunction(() => [...document.querySelectorAll("#messages-list .message-author")].some((a) => a.textContent === "birch-renamed"), null, { timeout: 5000 });
+    expect(await isShell("mx10")).toBe(true);
+
+    const centred = (id: string) =>
+      page.waitForFunction(
+        (i) => {
+          const row = document.getElementById("msg-" + i);
+          const box = document.getElementById("messages-container")!.getBoundingClientRect();
+          if (!row || row.classList.contains("message-row-deferred")) return false;
+          const r = row.getBoundingClientRect();
+          return Math.abs(r.top + r.height / 2 - (box.top + box.height / 2)) < box.height / 4;
+        },
+        id,
+        { timeout: 5000 },
+      );
+    await page.evaluate(() => (window as unknown as { scrollToMessage(id: string): void }).scrollToMessage("mx12"));
+    await centred("mx12");
+    expect(await page.getAttribute("#msg-mx12", "class")).toContain("message-row-highlight");
+    expect(await page.textContent("#msg-mx12 .message-reply-author")).toBe("@birch-renamed");
+    // The quote jumps to the quoted row, filled, with the new name and frame.
+    await page.click("#msg-mx12 .message-reply-preview");
+    await centred("mx10");
+    expect(await page.textContent("#msg-mx10 .message-author")).toBe("birch-renamed");
+    expect(await page.getAttribute("#msg-mx10 .message-avatar", "class")).toContain("avatar-frame-neon");
+    // Settled: still in the middle once rows around it have filled.
+    await page.waitForTimeout(800);
+    await centred("mx10");
+
+    await page.evaluate(() => (window as unknown as { scrollToMessage(id: string): void }).scrollToMessage("mx20"));
+    await centred("mx20");
+    expect(await page.textContent("#msg-mx20 .message-content")).toBe("changed while far up (edited)");
+    await page.evaluate(() => (window as unknown as { scrollToMessage(id: string): void }).scrollToMessage("mx30"));
+    await centred("mx30");
+    expect(await page.locator("#reactions-mx30 .reaction-chip").evaluateAll((c) => c.map((x) => [x.textContent, x.classList.contains("active")]))).toEqual([
+      ["🎉 1", true],
+    ]);
+  });
 });
