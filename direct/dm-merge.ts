@@ -101,7 +101,7 @@ export function openMergeGroup(given: Rec, entry: Rec | null | undefined, cached
 
   let description: unknown = "";
   if (isNonEmptyText(c.description)) description = c.description;
-  else if (isPresent(e, "description")) description = e.description;
+  else if (isNonEmptyText(e.description)) description = e.description;
   else if (isPresent(given, "description")) description = given.description;
 
   let memberIds: unknown = [];
