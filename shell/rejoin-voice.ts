@@ -29,6 +29,14 @@ async function settle(result: unknown): Promise<void> {
   }
 }
 
+async function settledValue(result: unknown): Promise<unknown> {
+  try {
+    return await result;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Emits `rejoin-voice` for the call the user is in; the answer repairs it. */
 export function requestRejoinVoice(): void {
   const channelId = state.currentVoiceChannel;
@@ -55,20 +63,30 @@ export async function applyRejoinAnswer(answer: unknown, mine = generation): Pro
   const channelId = state.currentVoiceChannel;
   const stillCurrent = () => mine === generation && !!channelId && state.currentVoiceChannel === channelId;
   if (!stillCurrent()) return;
+  const members = Array.isArray(rec.members) ? rec.members : [];
   // Before any await: the members' offers may arrive while the SFU is set up.
-  callIfPresent("admitVoiceCallMembers", Array.isArray(rec.members) ? rec.members : []);
+  callIfPresent("admitVoiceCallMembers", members);
+  // Offers made during the gap (queued ones too, sent before the rejoin) were
+  // dropped by the app server: they are given up so the members' fresh offers
+  // are heard and this side can offer again.
+  const dropped = new Map<string, unknown>();
+  for (const entry of members) {
+    const id = idText(asRecord(entry)?.id);
+    if (id && !dropped.has(id)) dropped.set(id, callIfPresent("abandonPendingOffer", id));
+  }
 
   callIfPresent("closeSfuClient");
   await settle(callIfPresent("initSfuClient", channelId));
 
   const ownId = String(state.currentUser?.id ?? "");
-  const members = Array.isArray(rec.members) ? rec.members : [];
   for (const entry of members) {
     if (!stillCurrent()) return;
     const member = asRecord(entry);
     const id = member ? idText(member.id) : null;
     if (!member || !id) continue;
     state.accountsMap.set(id, { ...member, id } as Account);
+    const offerDropped = (await settledValue(dropped.get(id))) === true;
+    if (!stillCurrent()) return;
     const link = state.peerConnections.get(id) as PeerLink | undefined;
     const linkState = link?.connectionState;
     if (!link || linkState === "closed" || linkState === "failed") {
@@ -80,6 +98,9 @@ export async function applyRejoinAnswer(answer: unknown, mine = generation): Pro
       } catch {
         /* a link that cannot restart is renegotiated anyway */
       }
+      callIfPresent("renegotiatePeer", id);
+    } else if (offerDropped) {
+      // A connected link: only the change the dropped offer carried goes out again.
       callIfPresent("renegotiatePeer", id);
     }
   }

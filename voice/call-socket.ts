@@ -10,7 +10,7 @@ import { showDesktopNotification } from "../shell/notifications";
 import { admitCallMembers, callEpoch, isSameCall, ownUserId } from "./call-session";
 import { clearJoinTimer, dropCurrentCallLinks, leaveVoiceChannel, redrawChannelList, showVoiceBar } from "./call-membership";
 import { closePeerConnection, isDeadLink } from "./peer-links";
-import { initiatePeerCall, renegotiatePeer } from "./peer-negotiation";
+import { abandonPendingOffer, initiatePeerCall, renegotiatePeer } from "./peer-negotiation";
 import { redrawGrid } from "./remote-media";
 import {
   callTypeOf,
@@ -202,7 +202,14 @@ export async function handlePeerReconnectedVoice(payload: unknown): Promise<void
   const user = asObject(rec.user);
   if (user) state.accountsMap.set(userId, { ...user, id: userId });
   admitCallMembers([userId]);
-  if (!shouldOffer(own, userId)) return;
+  const mark = callEpoch();
+  // Whatever this side offered while the peer was away never reached it.
+  const dropped = await abandonPendingOffer(userId);
+  if (!isSameCall(mark)) return;
+  if (!shouldOffer(own, userId)) {
+    if (dropped) await renegotiatePeer(userId);
+    return;
+  }
   const pc = state.peerConnections.get(userId);
   const linkState = pc?.connectionState;
   if (pc && linkState === "disconnected") {
@@ -214,5 +221,7 @@ export async function handlePeerReconnectedVoice(payload: unknown): Promise<void
     await renegotiatePeer(userId);
   } else if (!pc || linkState === "closed" || linkState === "failed") {
     await settle(initiatePeerCall(userId), `offer to ${userId}`);
+  } else if (dropped) {
+    await renegotiatePeer(userId);
   }
 }

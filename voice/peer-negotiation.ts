@@ -129,6 +129,41 @@ export async function renegotiatePeer(peerId: unknown): Promise<void> {
   }
 }
 
+/**
+ * Drops this side's unanswered offer to the peer. The relay drops offers while
+ * either side is away, so one made during a gap is never answered; held on
+ * the greater side it would also make every later offer of the peer be
+ * ignored. Called when the peer or this side is back in the call. Resolves
+ * true when an offer was dropped: the caller then offers again, and that
+ * offer carries any change that waited for the dropped one.
+ */
+export async function abandonPendingOffer(peerId: unknown): Promise<boolean> {
+  if (typeof peerId !== "string" || !peerId) return false;
+  const pc = state.peerConnections.get(peerId);
+  if (!pc || isDeadLink(pc)) return false;
+  const meta = linkMeta(pc);
+  if (!meta) return false;
+  const mark = callEpoch();
+  let dropped = false;
+  try {
+    await runOnLink(meta, async () => {
+      if (!stillCurrent(mark, peerId, pc) || pc.signalingState !== "have-local-offer") return;
+      const waiting = meta.renegotiateWhenStable;
+      meta.renegotiateWhenStable = false;
+      try {
+        await pc.setLocalDescription({ type: "rollback" });
+      } catch (err) {
+        meta.renegotiateWhenStable = waiting;
+        throw err;
+      }
+      dropped = true;
+    });
+  } catch (err) {
+    console.warn("[voice] unanswered offer to", peerId, "not dropped:", err);
+  }
+  return dropped;
+}
+
 /** Answers a member's offer. Without a microphone the link still receives. */
 export async function handlePeerOffer(senderId: string, offer: Description): Promise<void> {
   const mark = callEpoch();

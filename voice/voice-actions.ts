@@ -13,7 +13,7 @@ import {
 } from "./call-socket";
 import { handleSignalAnswer, handleSignalIce, handleSignalOffer } from "./signal-socket";
 import { addIceCandidateSafely, closePeerConnection, createPeerConnection, drainPendingIceCandidates } from "./peer-links";
-import { handlePeerOffer, initiatePeerCall, renegotiatePeer } from "./peer-negotiation";
+import { abandonPendingOffer, handlePeerOffer, initiatePeerCall, renegotiatePeer } from "./peer-negotiation";
 import { optimizeOpusAudioInSdp, optimizeScreenSender, optimizeVideoSender, preferHardwareH264 } from "./sender-tuning";
 import { rtcConfig } from "./rtc-config";
 
@@ -38,6 +38,7 @@ export function publishVoiceOperations(): void {
     initiatePeerCall,
     handlePeerOffer,
     renegotiatePeer,
+    abandonPendingOffer,
     closePeerConnection,
     addIceCandidateSafely,
     drainPendingIceCandidates,
