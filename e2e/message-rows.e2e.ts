@@ -226,6 +226,16 @@ describe("message rows", () => {
     // The tiny media came from the local server.
     const mp3 = await page.evaluate(async (u) => (await fetch(u + "/fixtures/tiny.mp3")).headers.get("content-type"), server.url);
     expect(mp3).toBe("audio/mpeg");
+    // The video attachment and the direct video link load their metadata from it as well.
+    await page.waitForFunction(
+      () => ["#msg-ep-video video", "#msg-ep-embeds .video-embed video"].every((sel) => (document.querySelector(sel) as HTMLVideoElement | null)?.readyState! >= 1),
+      null,
+      { timeout: 5000 },
+    );
+    expect(await page.$$eval("#msg-ep-video video, #msg-ep-embeds .video-embed video", (vs) => vs.map((v) => [new URL((v as HTMLVideoElement).currentSrc).pathname, (v as HTMLVideoElement).duration > 0]))).toEqual([
+      ["/fixtures/tiny.mp4", true],
+      ["/fixtures/tiny.mp4", true],
+    ]);
 
     expect(page.outsideRequests.filter((u) => !/fonts\.googleapis\.com|youtube\.com\/iframe_api/.test(u))).toEqual([]);
     expect(page.framed.every((u) => /^https:\/\/(www\.youtube-nocookie\.com|open\.spotify\.com)\//.test(u))).toBe(true);

@@ -5,7 +5,9 @@
 // Two things a patch should know: a row far up a long history may be a
 // shell (the row element with its attributes, nothing inside) that fills
 // from the held record when it nears the view, so patch the record as well
-// as the row; and a row's action bar may not exist until first hover.
+// as the row, or fill the shell first (`materializeIfDeferred`) when the
+// record is not patched; and a row's action bar may not exist until first
+// hover.
 
 export const ROW_CLASS = "message-row";
 export const AVATAR_CLASS = "message-avatar";

@@ -185,3 +185,35 @@ describe("requesting it", () => {
     expect(log).not.toContain("updateCallGridScaling");
   });
 });
+
+describe("offers lost in the gap", () => {
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>).abandonPendingOffer;
+  });
+
+  it("are given up for every member before the SFU set-up; a connected link whose offer was lost offers again", async () => {
+    const lost = new Set(["a", "c"]);
+    (window as unknown as Record<string, unknown>).abandonPendingOffer = (id: string) => {
+      log.push(`abandonPendingOffer:${id}`);
+      return Promise.resolve(lost.has(id));
+    };
+    const links = { a: link("connected"), b: link("connected"), c: link("disconnected") };
+    for (const [id, l] of Object.entries(links)) state.peerConnections.set(id, l);
+    await applyRejoinAnswer({ success: true, members: [{ id: "a" }, { id: "b" }, { id: "c" }] });
+    expect(calls("abandonPendingOffer")).toEqual(["a", "b", "c"]);
+    expect(log.indexOf("abandonPendingOffer:c")).toBeLessThan(log.indexOf("closeSfuClient"));
+    expect(calls("renegotiatePeer")).toEqual(["a", "c"]);
+    expect(links.a.restartIce).not.toHaveBeenCalled();
+    expect(links.c.restartIce).toHaveBeenCalledTimes(1);
+    expect(calls("initiatePeerCall")).toEqual([]);
+  });
+
+  it("a give-up that fails counts as nothing lost", async () => {
+    (window as unknown as Record<string, unknown>).abandonPendingOffer = () => Promise.reject(new Error("no"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    state.peerConnections.set("a", link("connected"));
+    await applyRejoinAnswer({ success: true, members: [{ id: "a" }] });
+    expect(calls("renegotiatePeer")).toEqual([]);
+    expect(log.at(-1)).toBe("updateCallGridScaling");
+  });
+});

@@ -1,18 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { io as connect, type Socket as ClientSocket } from "socket.io-client";
-import { createDevServer, type DevServer } from "../server";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DevServer } from "../server";
 import { authData } from "./auth-store";
 import { confirmGoogleAddress, seedAccount, seedVoiceMember } from "./auth-testkit";
 import { seedServer } from "./servers-testkit";
+import { settle, useSocketKit, type TestClient } from "./socket-testkit";
 
+const kit = useSocketKit({ login: false, timeout: 3000 });
 let server: DevServer;
-const sockets: ClientSocket[] = [];
 
-beforeAll(async () => {
-  server = await createDevServer({ quiet: true });
+beforeAll(() => {
+  server = kit.server;
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.state.accounts.clear();
   server.state.servers.clear();
@@ -23,44 +22,21 @@ beforeEach(() => {
   server.log.length = 0;
   server.ctx.problems.length = 0;
 });
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect();
-});
 
-interface Client {
-  socket: ClientSocket;
-  events: { event: string; payload: any }[];
-  next(event: string, timeout?: number): Promise<any>;
+interface Client extends TestClient {
   /** The answer to a sign-in attempt: auth-success, auth-error or auth-required. */
   answer(event: string, payload: unknown): Promise<{ event: string; payload: any }>;
 }
 
 async function client(): Promise<Client> {
-  const socket = connect(server.url, { transports: ["websocket"], forceNew: true });
-  sockets.push(socket);
-  const events: Client["events"] = [];
-  const waiters: { events: string[]; resolve: (e: { event: string; payload: any }) => void }[] = [];
-  socket.onAny((event, payload) => {
-    events.push({ event, payload });
-    const i = waiters.findIndex((w) => w.events.includes(event));
-    if (i >= 0) waiters.splice(i, 1)[0]!.resolve({ event, payload });
-  });
-  await new Promise<void>((r) => socket.on("connect", () => r()));
-  const wait = (names: string[], timeout = 3000) =>
-    new Promise<{ event: string; payload: any }>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`none of ${names} came`)), timeout);
-      waiters.push({ events: names, resolve: (e) => (clearTimeout(timer), resolve(e)) });
-    });
-  return {
-    socket,
-    events,
-    next: async (event, timeout) => (await wait([event], timeout)).payload,
-    answer(event, payload) {
-      const p = wait(["auth-success", "auth-error", "auth-required"]);
-      socket.emit(event, payload);
+  const c = await kit.client();
+  return Object.assign(c, {
+    answer(event: string, payload: unknown) {
+      const p = c.nextOf(["auth-success", "auth-error", "auth-required"]);
+      c.socket.emit(event, payload);
       return p;
     },
-  };
+  });
 }
 
 async function registered(username: string, password = "secret-pw"): Promise<{ c: Client; success: any }> {
@@ -69,8 +45,6 @@ async function registered(username: string, password = "secret-pw"): Promise<{ c
   expect(a.event).toBe("auth-success");
   return { c, success: a.payload };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 80));
 
 describe("auth-register", () => {
   it.each([

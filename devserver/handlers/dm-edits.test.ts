@@ -1,53 +1,23 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { io as connect, type Socket as ClientSocket } from "socket.io-client";
-import { createDevServer, type DevServer } from "../server";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
-import type { DevArea } from "../area";
 import { dmData, MAX_DM_TEXT, NO_GROUPS, pairKey, TOO_LONG } from "./dms";
 import { TEXTS } from "./messages-records";
+import { settle, useSocketKit } from "./socket-testkit";
 
-// Signs a socket in as a given user id: the sign-in area is not under test here.
-const testLogin: DevArea = {
-  name: "test-login",
-  register(ctx, socket) {
-    ctx.on(socket, "test-login", (payload, ack, s) => {
-      ctx.setUser(s, String(payload.userId));
-      ack?.({ ok: true });
-    });
-  },
-};
-
+const kit = useSocketKit();
+const client = kit.client;
 let server: DevServer;
-const sockets: ClientSocket[] = [];
 
-beforeAll(async () => {
-  server = await createDevServer({ quiet: true, areas: [testLogin] });
-});
-afterAll(async () => {
-  for (const c of sockets) c.disconnect();
-  await server.close();
+beforeAll(() => {
+  server = kit.server;
 });
 
-type Seen = { event: string; payload: any }[];
-
-async function client(userId: string): Promise<{ socket: ClientSocket; seen: Seen }> {
-  const socket = connect(server.url, { transports: ["websocket"], forceNew: true });
-  sockets.push(socket);
-  const seen: Seen = [];
-  socket.onAny((event, payload) => seen.push({ event, payload }));
-  await new Promise<void>((r) => socket.on("connect", () => r()));
-  await socket.emitWithAck("test-login", { userId });
-  return { socket, seen };
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 80));
 const KEY = pairKey("u_ana", "u_bo");
 const E2EE_EDIT = "E2EEv1:custom:AAAAAAAAAAAAAAAA:c2VjcmV0IGJ5dGVzIGFuZCBhIHRhZw==";
 
-beforeEach(async () => {
-  for (const c of sockets.splice(0)) c.disconnect();
-  await new Promise((r) => setTimeout(r, 20));
+beforeEach(() => {
   server.state.accounts.clear();
   for (const [id, name] of [["u_ana", "ana"], ["u_bo", "bo"], ["u_cy", "cy"]] as const) server.state.accounts.set(id, makeDevAccount(id, name));
   dmData(server.ctx).conversations.clear();
@@ -64,8 +34,8 @@ describe("edit-message in a direct conversation", () => {
     const cy = await client("u_cy");
     ana.socket.emit("edit-message", { isDm: true, targetId: "u_bo", messageId: "dm_1", newText: E2EE_EDIT, serverId: null, channelId: null });
     await settle();
-    for (const side of [ana, bo]) expect(side.seen.filter((e) => e.event === "dm-message-edited").map((e) => e.payload)).toEqual([{ messageId: "dm_1", newText: E2EE_EDIT }]);
-    expect(cy.seen.filter((e) => e.event === "dm-message-edited")).toEqual([]);
+    for (const side of [ana, bo]) expect(side.events.filter((e) => e.event === "dm-message-edited").map((e) => e.payload)).toEqual([{ messageId: "dm_1", newText: E2EE_EDIT }]);
+    expect(cy.events.filter((e) => e.event === "dm-message-edited")).toEqual([]);
     expect(dmData(server.ctx).conversations.get(KEY)![0]).toMatchObject({ text: E2EE_EDIT, isEdited: true });
   });
 
@@ -85,8 +55,8 @@ describe("edit-message in a direct conversation", () => {
     const before = JSON.stringify(dmData(server.ctx).conversations.get(KEY));
     editor.socket.emit("edit-message", { isDm: true, ...payload });
     await settle();
-    expect(editor.seen.filter((e) => e.event === "error-msg").map((e) => e.payload)).toEqual([text]);
-    expect(bo.seen.filter((e) => e.event === "dm-message-edited")).toEqual([]);
+    expect(editor.events.filter((e) => e.event === "error-msg").map((e) => e.payload)).toEqual([text]);
+    expect(bo.events.filter((e) => e.event === "dm-message-edited")).toEqual([]);
     expect(JSON.stringify(dmData(server.ctx).conversations.get(KEY))).toBe(before);
   });
 
@@ -94,7 +64,7 @@ describe("edit-message in a direct conversation", () => {
     const ana = await client("u_ana");
     ana.socket.emit("edit-message", { isDm: false, serverId: "srv_x", channelId: "ch_x", messageId: "dm_1", newText: "x" });
     await settle();
-    expect(ana.seen.filter((e) => e.event === "dm-message-edited")).toEqual([]);
+    expect(ana.events.filter((e) => e.event === "dm-message-edited")).toEqual([]);
     expect(dmData(server.ctx).conversations.get(KEY)![0]!.text).not.toBe("x");
   });
 });

@@ -1,77 +1,26 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { io as connect, type Socket as ClientSocket } from "socket.io-client";
-import { createDevServer, type DevServer } from "../server";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
-import type { DevArea } from "../area";
 import { dmData, EMPTY_MESSAGE, MAX_DM_TEXT, NO_GROUPS, NOT_SIGNED_IN, OWN_TARGET, pairKey, TOO_LONG, UNKNOWN_TARGET } from "./dms";
+import { settle, useSocketKit, type TestClient } from "./socket-testkit";
 
-// Signs a socket in as a given user id: the sign-in area is not under test here.
-const testLogin: DevArea = {
-  name: "test-login",
-  register(ctx, socket) {
-    ctx.on(socket, "test-login", (payload, ack, s) => {
-      ctx.setUser(s, String(payload.userId));
-      ack?.({ ok: true });
-    });
-  },
-};
-
+const kit = useSocketKit();
+const client = kit.client;
 let server: DevServer;
-const clients: ClientSocket[] = [];
 
-beforeAll(async () => {
-  server = await createDevServer({ quiet: true, areas: [testLogin] });
-});
-afterAll(async () => {
-  for (const c of clients) c.disconnect();
-  await server.close();
+beforeAll(() => {
+  server = kit.server;
 });
 
-beforeEach(async () => {
+beforeEach(() => {
   // Each test starts with nobody online.
-  for (const c of clients.splice(0)) c.disconnect();
-  await new Promise((r) => setTimeout(r, 20));
   server.state.accounts.clear();
   dmData(server.ctx).conversations.clear();
   for (const [id, name] of [["u_ana", "ana"], ["u_bo", "bo"], ["u_cy", "cy"]] as const) {
     server.state.accounts.set(id, makeDevAccount(id, name, { globalBadges: id === "u_ana" ? ["DEVELOPER"] : [] }));
   }
 });
-
-interface Client {
-  socket: ClientSocket;
-  events: { event: string; payload: any }[];
-  next(event: string, timeout?: number, test?: (payload: any) => boolean): Promise<any>;
-  got(event: string): any[];
-}
-
-async function client(userId?: string): Promise<Client> {
-  const socket = connect(server.url, { transports: ["websocket"], forceNew: true });
-  clients.push(socket);
-  const events: Client["events"] = [];
-  const waiters: { event: string; test: (p: any) => boolean; resolve: (p: any) => void }[] = [];
-  socket.onAny((event, payload) => {
-    events.push({ event, payload });
-    const i = waiters.findIndex((w) => w.event === event && w.test(payload));
-    if (i >= 0) waiters.splice(i, 1)[0]!.resolve(payload);
-  });
-  await new Promise<void>((r) => socket.on("connect", () => r()));
-  if (userId) await socket.emitWithAck("test-login", { userId });
-  return {
-    socket,
-    events,
-    got: (event) => events.filter((e) => e.event === event).map((e) => e.payload),
-    next(event, timeout = 2000, test = () => true) {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${event}`)), timeout);
-        waiters.push({ event, test, resolve: (p) => (clearTimeout(timer), resolve(p)) });
-      });
-    },
-  };
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 80));
 
 describe("send-dm", () => {
   it("stores a message stamped from the session and relays it to the two parties only", async () => {
@@ -114,7 +63,7 @@ describe("send-dm", () => {
     expect(forBo).toMatchObject({ peerId: "u_ana", isGroup: false, dmKey: key, convKey: "dm:" + key });
     expect(forAna).toMatchObject({ peerId: "u_bo", isGroup: false });
     await settle();
-    expect(cy.got("new-dm")).toEqual([]);
+    expect(cy.of("new-dm")).toEqual([]);
     expect(dmData(server.ctx).conversations.get(key)).toHaveLength(1);
   });
 
@@ -153,8 +102,8 @@ describe("send-dm", () => {
     ana.socket.emit("send-dm", payload);
     expect(await err).toBe(text);
     await settle();
-    expect(bo.got("new-dm")).toEqual([]);
-    expect(ana.got("new-dm")).toEqual([]);
+    expect(bo.of("new-dm")).toEqual([]);
+    expect(ana.of("new-dm")).toEqual([]);
   });
 
   it("text at the cap is accepted", async () => {
@@ -173,7 +122,7 @@ describe("send-dm", () => {
 });
 
 describe("history, list and clearing", () => {
-  async function talk(from: Client, to: string, text: string) {
+  async function talk(from: TestClient, to: string, text: string) {
     const got = from.next("new-dm", 2000, (p) => p?.message?.text === text);
     from.socket.emit("send-dm", { targetId: to, text });
     return (await got).message;
@@ -193,7 +142,7 @@ describe("history, list and clearing", () => {
     expect(h.history.map((m: any) => m.id)).toEqual([m1.id, m2.id]);
     expect(h.peerMeta).toMatchObject({ id: "u_bo", username: "bo", isOnline: true });
     await settle();
-    expect(bo.got("dm-history")).toEqual([]);
+    expect(bo.of("dm-history")).toEqual([]);
   });
 
   it("get-dm-threads lists this user's conversations with messages, newest first", async () => {
@@ -240,7 +189,7 @@ describe("history, list and clearing", () => {
     expect(await atAna).toEqual({ targetId: "u_bo", key, convKey: "dm:" + key, isGroup: false });
     expect(await atBo).toEqual({ targetId: "u_ana", key, convKey: "dm:" + key, isGroup: false });
     await settle();
-    expect(cy.got("dm-conversation-cleared")).toEqual([]);
+    expect(cy.of("dm-conversation-cleared")).toEqual([]);
     expect(dmData(server.ctx).conversations.has(key)).toBe(false);
     expect(dmData(server.ctx).conversations.get(pairKey("u_ana", "u_cy"))).toHaveLength(1);
   });

@@ -1,70 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { io as connect, type Socket as ClientSocket } from "socket.io-client";
-import { createDevServer, type DevServer } from "../server";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DevServer } from "../server";
 import { manualClock } from "../clock";
 import { makeDevAccount } from "../dev-state";
-import type { DevArea } from "../area";
 import { everyoneRoleId, type Rec } from "./servers-records";
 import { seedMember, seedServer } from "./servers-testkit";
 import { channelHistory, seedChannelMessage, setChannelSlowmode } from "./messages-testkit";
 import { isReactionEmoji, slowmodeText, TEXTS, toggledReactions } from "./messages-records";
-
-const testLogin: DevArea = {
-  name: "test-login",
-  register(ctx, socket) {
-    ctx.on(socket, "test-login", (payload, ack, s) => {
-      ctx.setUser(s, String(payload.userId));
-      ack?.({ ok: true });
-    });
-  },
-};
+import { settle, useSocketKit, type TestClient as Client } from "./socket-testkit";
 
 const clock = manualClock();
+const kit = useSocketKit({ clock });
+const client = kit.client;
 let server: DevServer;
-const clients: ClientSocket[] = [];
 
-beforeAll(async () => {
-  server = await createDevServer({ quiet: true, areas: [testLogin], clock });
+beforeAll(() => {
+  server = kit.server;
 });
-afterAll(async () => {
-  for (const c of clients) c.disconnect();
-  await server.close();
-});
-
-interface Client {
-  socket: ClientSocket;
-  events: { event: string; payload: any }[];
-  next(event: string, timeout?: number): Promise<any>;
-  of(event: string): any[];
-}
-
-async function client(userId: string): Promise<Client> {
-  const socket = connect(server.url, { transports: ["websocket"], forceNew: true });
-  clients.push(socket);
-  const events: Client["events"] = [];
-  const waiters: { event: string; resolve: (p: any) => void }[] = [];
-  socket.onAny((event, payload) => {
-    events.push({ event, payload });
-    const i = waiters.findIndex((w) => w.event === event);
-    if (i >= 0) waiters.splice(i, 1)[0]!.resolve(payload);
-  });
-  await new Promise<void>((r) => socket.on("connect", () => r()));
-  await socket.emitWithAck("test-login", { userId });
-  return {
-    socket,
-    events,
-    next(event, timeout = 2000) {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${event}`)), timeout);
-        waiters.push({ event, resolve: (p) => (clearTimeout(timer), resolve(p)) });
-      });
-    },
-    of: (event) => events.filter((e) => e.event === event).map((e) => e.payload),
-  };
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 80));
 
 let srv: Rec;
 let general: string;
@@ -77,7 +29,6 @@ const INSIDER_ROLE = "role-insider";
 const MOD_ROLE = "role-mod";
 
 beforeEach(() => {
-  for (const c of clients.splice(0)) c.disconnect();
   server.state.servers.clear();
   server.state.accounts.clear();
   server.state.areas.messages?.lastSend.clear();

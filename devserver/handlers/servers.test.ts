@@ -1,33 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { io as connect, type Socket as ClientSocket } from "socket.io-client";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDevServer, type DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
-import type { DevArea } from "../area";
 import { reorderCategories, reorderChannel } from "./servers";
 import { everyoneRoleId, serversForUser, type Rec } from "./servers-records";
 import { banMember, dropSession, kickMember, patchServer, seedMember, seedServer, setCurrentVoice } from "./servers-testkit";
+import { settle, useSocketKit } from "./socket-testkit";
 
-// Signs a socket in as a given user id: the sign-in area is not under test here.
-const testLogin: DevArea = {
-  name: "test-login",
-  register(ctx, socket) {
-    ctx.on(socket, "test-login", (payload, ack, s) => {
-      ctx.setUser(s, String(payload.userId));
-      ack?.({ ok: true });
-    });
-  },
-};
-
+const kit = useSocketKit();
+const client = kit.client;
 let server: DevServer;
-const clients: ClientSocket[] = [];
 
-beforeAll(async () => {
-  server = await createDevServer({ quiet: true, areas: [testLogin] });
-});
-afterAll(async () => {
-  for (const c of clients) c.disconnect();
-  await server.close();
+beforeAll(() => {
+  server = kit.server;
 });
 
 beforeEach(() => {
@@ -37,39 +22,6 @@ beforeEach(() => {
     server.state.accounts.set(id, makeDevAccount(id, name));
   }
 });
-
-interface Client {
-  socket: ClientSocket;
-  events: { event: string; payload: any }[];
-  next(event: string, timeout?: number): Promise<any>;
-}
-
-async function client(userId?: string): Promise<Client> {
-  const socket = connect(server.url, { transports: ["websocket"], forceNew: true });
-  clients.push(socket);
-  const events: Client["events"] = [];
-  const waiters: { event: string; resolve: (p: any) => void }[] = [];
-  socket.onAny((event, payload) => {
-    events.push({ event, payload });
-    const i = waiters.findIndex((w) => w.event === event);
-    if (i >= 0) waiters.splice(i, 1)[0]!.resolve(payload);
-  });
-  await new Promise<void>((r) => socket.on("connect", () => r()));
-  if (userId) await socket.emitWithAck("test-login", { userId });
-  return {
-    socket,
-    events,
-    next(event, timeout = 2000) {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${event}`)), timeout);
-        waiters.push({ event, resolve: (p) => (clearTimeout(timer), resolve(p)) });
-      });
-    },
-  };
-}
-
-/** Waits a little so that an event that should not come has had its chance. */
-const settle = () => new Promise((r) => setTimeout(r, 80));
 
 describe("create-server", () => {
   it("makes the sender owner and member of a whole record with deterministic ids", async () => {
@@ -93,13 +45,10 @@ describe("create-server", () => {
     await settle();
     expect(bo.events.some((e) => e.event === "server-created")).toBe(false);
     // Another run of the same requests gives the same ids and code.
-    const again = await createDevServer({ quiet: true, areas: [testLogin] });
+    const again = await createDevServer({ quiet: true, areas: kit.areas });
     try {
       again.state.accounts.set("u_ana", makeDevAccount("u_ana", "ana"));
-      const c = connect(again.url, { transports: ["websocket"], forceNew: true });
-      clients.push(c);
-      await new Promise<void>((r) => c.on("connect", () => r()));
-      await c.emitWithAck("test-login", { userId: "u_ana" });
+      const c = (await kit.clientAt(again.url, "u_ana")).socket;
       const second = new Promise<Rec>((r) => c.on("server-created", r));
       c.emit("create-server", { name: "Ana's Place", icon: "AP" });
       const rec2 = await second;

@@ -1,37 +1,22 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { io as connect, type Socket as ClientSocket } from "socket.io-client";
-import { createDevServer, type DevServer } from "../server";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
 import { manualClock } from "../clock";
-import type { DevArea } from "../area";
 import { voiceData } from "./voice";
 import { CATCH_UP_REQUESTS } from "./voice-media";
 import { seedServer } from "./servers-testkit";
 import type { Rec } from "./servers-records";
+import { settle, useSocketKit, type TestClient as Client } from "./socket-testkit";
 
-const testLogin: DevArea = {
-  name: "test-login",
-  register(ctx, socket) {
-    ctx.on(socket, "test-login", (payload, ack, s) => {
-      ctx.setUser(s, String(payload.userId));
-      ack?.({ ok: true });
-    });
-  },
-};
-
+const kit = useSocketKit({ clock: manualClock(), reconnection: false });
+const client = kit.client;
 let server: DevServer;
-let sockets: ClientSocket[] = [];
 let lounge: string;
 let den: string;
 
-beforeAll(async () => {
-  server = await createDevServer({ quiet: true, areas: [testLogin], clock: manualClock() });
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const s of sockets) s.disconnect();
-  sockets = [];
+beforeAll(() => {
+  server = kit.server;
 });
 beforeEach(() => {
   server.state.accounts.clear();
@@ -46,23 +31,6 @@ beforeEach(() => {
   });
   [lounge, den] = (hall.categories as Rec[])[0]!.channels.map((c: Rec) => c.id);
 });
-
-interface Client {
-  socket: ClientSocket;
-  of(event: string): any[];
-}
-
-async function client(userId: string): Promise<Client> {
-  const socket = connect(server.url, { transports: ["websocket"], forceNew: true, reconnection: false });
-  sockets.push(socket);
-  const events: { event: string; payload: any }[] = [];
-  socket.onAny((event, payload) => events.push({ event, payload }));
-  await new Promise<void>((r) => socket.on("connect", () => r()));
-  await socket.emitWithAck("test-login", { userId });
-  return { socket, of: (event) => events.filter((e) => e.event === event).map((e) => e.payload) };
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 80));
 
 /** a, b and c in Lounge; d in Den. */
 async function fourUsers(): Promise<Client[]> {

@@ -1,41 +1,26 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { io as connect, type Socket as ClientSocket } from "socket.io-client";
-import { createDevServer, type DevServer } from "../server";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
 import { manualClock } from "../clock";
-import type { DevArea } from "../area";
 import { DROP_GRACE_MS, KEEPALIVE_LIMIT_MS, MAX_SIGNAL_BYTES, voiceData, voiceMembersOf } from "./voice";
 import { seedServer } from "./servers-testkit";
 import type { Rec } from "./servers-records";
+import { useSocketKit, type TestClient as Client } from "./socket-testkit";
 
-// Signs a socket in as a given user id: the sign-in area is not under test here.
-const testLogin: DevArea = {
-  name: "test-login",
-  register(ctx, socket) {
-    ctx.on(socket, "test-login", (payload, ack, s) => {
-      ctx.setUser(s, String(payload.userId));
-      ack?.({ ok: true });
-    });
-  },
-};
-
-let server: DevServer;
 const clock = manualClock();
-let sockets: ClientSocket[] = [];
+// `next` hands out the oldest event of a name not yet taken, or the next one to come.
+const kit = useSocketKit({ clock, reconnection: false, backlog: true });
+const client = kit.client;
+let server: DevServer;
 let hall: Rec;
 let lounge: string;
 let den: string;
 let text: string;
 let elsewhere: string;
 
-beforeAll(async () => {
-  server = await createDevServer({ quiet: true, areas: [testLogin], clock });
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const s of sockets) s.disconnect();
-  sockets = [];
+beforeAll(() => {
+  server = kit.server;
 });
 beforeEach(() => {
   server.state.accounts.clear();
@@ -57,57 +42,6 @@ beforeEach(() => {
   [lounge, den] = (hall.categories as Rec[])[1]!.channels.map((c: Rec) => c.id);
   elsewhere = (other.categories as Rec[])[0]!.channels[0].id;
 });
-
-interface Client {
-  socket: ClientSocket;
-  events: { event: string; payload: any }[];
-  next(event: string, timeout?: number): Promise<any>;
-  of(event: string): any[];
-}
-
-async function client(userId: string): Promise<Client> {
-  const socket = connect(server.url, { transports: ["websocket"], forceNew: true, reconnection: false });
-  sockets.push(socket);
-  const events: Client["events"] = [];
-  const taken = new Set<Client["events"][number]>();
-  const waiters: { event: string; resolve: (p: any) => void }[] = [];
-  socket.onAny((event, payload) => {
-    events.push({ event, payload });
-    const i = waiters.findIndex((w) => w.event === event);
-    if (i >= 0) waiters.splice(i, 1)[0]!.resolve(payload);
-  });
-  await new Promise<void>((r) => socket.on("connect", () => r()));
-  await socket.emitWithAck("test-login", { userId });
-  return {
-    socket,
-    events,
-    of: (event) => events.filter((e) => e.event === event).map((e) => e.payload),
-    // The oldest event of that name not yet taken, or the next one to come.
-    next(event, timeout = 2000) {
-      const seen = events.find((e) => e.event === event && !taken.has(e));
-      if (seen) {
-        taken.add(seen);
-        return Promise.resolve(seen.payload);
-      }
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${event}`)), timeout);
-        waiters.push({
-          event,
-          resolve: (p) => {
-            clearTimeout(timer);
-            for (let i = events.length - 1; i >= 0; i--) {
-              if (events[i]!.event === event) {
-                taken.add(events[i]!);
-                break;
-              }
-            }
-            resolve(p);
-          },
-        });
-      });
-    },
-  };
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 60));
 

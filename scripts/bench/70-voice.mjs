@@ -2,16 +2,12 @@
 // with fake microphones: from a click on a voice channel to the first audio
 // packet on every receiver (2 and 6 members), and 1,000 join/leave cycles
 // after which nothing of a call may be left alive on either page.
-import { pathToFileURL } from "node:url";
-import { bundleDevserver } from "../devserver-bundle.mjs";
 import { launchChromium } from "../browser-launch.mjs";
-import { installMediaProbe, mediaProbeCounts } from "../media-probe.mjs";
+import { clickRow, joinCall, leave, linkCount, loadSeedKit, median, openVoiceMember, seedVoiceHall, settledMediaCounts, until } from "../bench-kit.mjs";
 
 const PASSWORD = "bench-pass";
 const GOALS = { two: 250, six: 500 };
 const CYCLES = 1000;
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Runs in the page: polls every receiver of every link each 5 ms and notes,
 // per peer, the first moment an audio packet was seen.
@@ -41,71 +37,15 @@ function stopWatch() {
   clearInterval(window.__packetTimer);
 }
 
-// Runs in the page: the click on the channel row, with its moment.
-function clickRow(channelId) {
-  const t = performance.timeOrigin + performance.now();
-  document.querySelector(`#categories-container .channel-item[data-channel-id="${channelId}"]`).click();
-  return t;
-}
-
-function leave() {
-  document.getElementById("disconnect-voice-btn").click();
-}
-
-async function until(what, test, timeout = 15000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await test()) return;
-    if (Date.now() > end) throw new Error(`${what} never happened within ${timeout} ms`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-async function openMember(browser, server, account, channelId) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route(/^https?:/, (route) =>
-    new URL(route.request().url()).origin === new URL(server.url).origin ? route.continue() : route.abort("blockedbyclient"),
-  );
-  const page = await context.newPage();
-  page.on("pageerror", (err) => console.error(`voice bench: page error in ${account.username}: ${err.message}`));
-  await page.addInitScript(installMediaProbe);
-  await page.goto(server.url + "/", { waitUntil: "load" });
-  await page.locator("#auth-modal").waitFor({ state: "visible", timeout: 15000 });
-  await page.click("#tab-login-btn");
-  await page.fill("#login-username", account.username);
-  await page.fill("#login-password", PASSWORD);
-  await page.click("#login-submit-btn");
-  await page.locator(`#categories-container .channel-item[data-channel-id="${channelId}"]`).waitFor({ timeout: 20000 });
-  page.userId = account.id;
-  return { page, context };
-}
-
-const inCall = (page, channelId) => page.evaluate((id) => window.tambrelState.currentVoiceChannel === id, channelId);
-const linkCount = (page) => page.evaluate(() => window.tambrelState.peerConnections.size);
-
-async function seedHall(seed, server, names, tag) {
-  const accounts = [];
-  for (const name of names) accounts.push(await seed.seedAccount(server.ctx, `${tag}${name}`, PASSWORD));
-  const serverId = `srv_bench_${tag}`;
-  const channelId = `ch_bench_${tag}`;
-  const members = {};
-  for (const a of accounts.slice(1)) members[a.id] = [];
-  seed.seedServer(server.ctx, {
-    id: serverId,
-    name: `Bench ${tag}`,
-    ownerId: accounts[0].id,
-    members,
-    categories: [{ name: "Voice", channels: [{ id: channelId, name: "Lounge", type: "voice" }] }],
-  });
-  return { accounts, channelId };
-}
+const openMember = (browser, server, account, channelId) =>
+  openVoiceMember(browser, server, account, { channelId, password: PASSWORD, label: "voice bench" });
+const seedHall = (seed, server, names, tag) => seedVoiceHall(seed, server, names, tag, PASSWORD);
 
 async function twoPeers(browser, server, seed) {
   const { accounts, channelId } = await seedHall(seed, server, ["9", "10"], "two");
   const [nine, ten] = await Promise.all(accounts.map((a) => openMember(browser, server, a, channelId)));
   try {
-    await ten.page.evaluate(clickRow, channelId);
-    await until("10 in the call", () => inCall(ten.page, channelId));
+    await joinCall(ten.page, channelId, "10");
     const times = [];
     for (let run = 0; run < 10; run++) {
       await Promise.all([nine.page.evaluate(armFirstPacketWatch), ten.page.evaluate(armFirstPacketWatch)]);
@@ -113,8 +53,8 @@ async function twoPeers(browser, server, seed) {
       let last = 0;
       await until("first packets both ways", async () => {
         const [a, b] = await Promise.all([nine.page.evaluate(firstPackets), ten.page.evaluate(firstPackets)]);
-        if (!a[ten.page.userId] || !b[nine.page.userId]) return false;
-        last = Math.max(a[ten.page.userId], b[nine.page.userId]);
+        if (!a[ten.id] || !b[nine.id]) return false;
+        last = Math.max(a[ten.id], b[nine.id]);
         return true;
       });
       times.push(last - t0);
@@ -143,9 +83,9 @@ async function sixPeers(browser, server, seed) {
         let links = 0;
         last = 0;
         for (let i = 0; i < pages.length; i++) {
-          for (const other of pages) {
-            if (other === pages[i]) continue;
-            const at = seen[i][other.userId];
+          for (const other of members) {
+            if (other === members[i]) continue;
+            const at = seen[i][other.id];
             if (at) {
               links++;
               last = Math.max(last, at);
@@ -195,22 +135,15 @@ async function joinLeaveCycles(server, seed) {
   const { accounts, channelId } = await seedHall(seed, server, ["9", "10"], "cycle");
   try {
     const [nine, ten] = await Promise.all(accounts.map((a) => openMember(browser, server, a, channelId)));
-    await ten.page.evaluate(clickRow, channelId);
-    await until("10 in the call", () => inCall(ten.page, channelId));
+    await joinCall(ten.page, channelId, "10");
     let unconnected = 0;
     for (let from = 0; from < CYCLES; from += 100) {
-      unconnected += await nine.page.evaluate(cycles, { channelId, otherId: ten.page.userId, from, count: 100 });
+      unconnected += await nine.page.evaluate(cycles, { channelId, otherId: ten.id, from, count: 100 });
       await Promise.all([nine.page.evaluate(() => window.gc?.()), ten.page.evaluate(() => window.gc?.())]);
     }
     await ten.page.evaluate(leave);
     await until("10 alone", async () => (await linkCount(ten.page)) === 0);
-    await new Promise((r) => setTimeout(r, 500));
-    for (const p of [nine.page, ten.page]) {
-      await p.evaluate(() => window.gc?.());
-      await p.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-      await p.evaluate(() => window.gc?.());
-    }
-    const [a, b] = await Promise.all([nine.page.evaluate(mediaProbeCounts), ten.page.evaluate(mediaProbeCounts)]);
+    const [a, b] = await settledMediaCounts([nine.page, ten.page]);
     const fig = (c) => `${c.openConnections} open connections, ${c.liveTracks} live tracks, ${c.audioElements} <audio>, ${c.failedConstructions} failed constructions, ${c.openAudioContexts} open AudioContexts`;
     const ok = [a, b].every((c) => c.openConnections === 0 && c.liveTracks === 0 && c.audioElements === 0 && c.failedConstructions === 0);
     console.log(
@@ -222,7 +155,7 @@ async function joinLeaveCycles(server, seed) {
 }
 
 export async function run(ctx) {
-  const seed = await import(pathToFileURL(await bundleDevserver("bench-seed")).href);
+  const seed = await loadSeedKit();
   const [server, browser] = await Promise.all([ctx.server(), ctx.browser()]);
   await twoPeers(browser, server, seed);
   await sixPeers(browser, server, seed);
