@@ -155,6 +155,13 @@ export function emitted(server: DevServer, event: string): LogEntry[] {
   return server.log.filter((e) => e.event === event);
 }
 
+/** The id of the account named exactly `username` on the server. */
+export function accountId(server: DevServer, username: string): string {
+  const account = [...server.state.accounts.values()].find((a) => a.username === username);
+  if (!account) throw new Error(`no account named ${JSON.stringify(username)} on the devserver`);
+  return account.id;
+}
+
 /** An IP literal outside loopback: a test must never point the client there. */
 export function isNonLoopbackLiteral(url: string): boolean {
   let host: string;
@@ -221,6 +228,11 @@ export async function waitForText(page: Page, id: string, test: (text: string) =
     if (Date.now() > end) throw new Error(`#${id} text never matched within ${timeout} ms (last: ${JSON.stringify(last)})`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** Waits until a toast with exactly this text shows. */
+export async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction((t) => [...document.querySelectorAll("#toast-container .toast-text")].some((e) => e.textContent === t), text, { timeout });
 }
 
 /** Password the sign-in helpers use when a test gives none. */

@@ -6,6 +6,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
+  accountId,
   emitted,
   launchBrowser,
   logIn,
@@ -16,6 +17,7 @@ import {
   waitForApp,
   waitForLog,
   waitForText,
+  waitForToast,
   type DevServer,
 } from "./harness";
 import { dropTransport, seedAccount } from "../devserver/handlers/auth-testkit";
@@ -31,21 +33,13 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startServer()]);
 });
 
-const idOf = (name: string) => [...server.state.accounts.values()].find((a) => a.username === name)!.id;
+const idOf = (name: string) => accountId(server, name);
 const st = <T>(page: Page, read: string): Promise<T> => page.evaluate((code) => new Function("s", `return ${code}`)((window as any).tambrelState), read);
 
 async function waitForRows(page: Page, expected: string[], timeout = 10000): Promise<void> {
   await page.waitForFunction(
     (want) => JSON.stringify([...document.querySelectorAll("#categories-container .channel-item .channel-name")].map((e) => e.textContent)) === JSON.stringify(want),
     expected,
-    { timeout },
-  );
-}
-
-async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction(
-    (t) => [...document.querySelectorAll("#toast-container .toast-text")].some((e) => e.textContent === t),
-    text,
     { timeout },
   );
 }

@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import {
+  accountId,
   emitted,
   launchBrowser,
   logIn,
@@ -41,7 +42,7 @@ function watchDialog(): void {
   new MutationObserver(check).observe(document, { subtree: true, attributes: true, childList: true });
 }
 
-const idOf = (name: string) => [...server.state.accounts.values()].find((a) => a.username === name)!.id;
+const idOf = (name: string) => accountId(server, name);
 const tokenOf = (page: UserPage) => page.evaluate(() => (window as any).tambrelState.sessionToken as string | null);
 const liveIds = (page: UserPage) => page.evaluate(() => [...(window as any).tambrelState.liveUserIds] as string[]);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import hostile from "../test-support/hostile-inputs.json";
-import { formatQuorvelMarkdown } from "./markdown";
+import { formatQuorvelMarkdown, fullMarkdown } from "./markdown";
 
 const md = (text: unknown): string => formatQuorvelMarkdown(text).value;
 
@@ -86,5 +86,48 @@ describe("formatQuorvelMarkdown", () => {
     const marked = "*a* ".repeat(1 << 16);
     const out = md(marked);
     expect(out.split("<em>a</em>")).toHaveLength((1 << 16) + 1);
+  });
+});
+
+describe("the shortcuts of formatQuorvelMarkdown", () => {
+  // Pieces that matter to some rule, mixed at random (seeded, so a failure repeats).
+  const PIECES = ["a", "b c", " ", "*", "**", "`", "```", "```ts\n", "\n", "\r\n", "\r", "&", "<", ">", '"', "'", "_", "-", "0", "12", "\uE000", "\uE0000\uE000", "&amp;", "<br>", "é", "👍"];
+  function generated(count: number, seed: number): string[] {
+    let x = seed >>> 0;
+    const next = () => ((x = (Math.imul(x, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    const out: string[] = [];
+    for (let n = 0; n < count; n++) {
+      let text = "";
+      const len = 1 + Math.floor(next() * 12);
+      for (let i = 0; i < len; i++) text += PIECES[Math.floor(next() * PIECES.length)];
+      out.push(text);
+    }
+    return out;
+  }
+  const hostileTexts = Object.values(hostile).flatMap((group) => (Array.isArray(group) ? group.filter((v): v is string => typeof v === "string") : []));
+  const everyday = [
+    "message number 7",
+    "**bold** and *italic* with `code` 11",
+    "row 3: **bold** and `code` with a few more words",
+    "```ts\nconst n = 7;\n```",
+    "look https://youtu.be/abc 5",
+    "two `a` and `b` then ```js\nx\n``` and `c`",
+  ];
+  const inputs = [...everyday, ...hostileTexts, ...generated(4000, 20270101)];
+
+  it("give exactly what the full pass gives, for every input", () => {
+    const differing = inputs.filter((text) => formatQuorvelMarkdown(text).value !== fullMarkdown(text, false));
+    expect(differing).toEqual([]);
+  });
+
+  it("are each taken by many of those inputs", () => {
+    const plain = inputs.filter((t) => !/[`*&<>"'\r\n]/.test(t));
+    const noCode = inputs.filter((t) => /[*&<>"'\r\n]/.test(t) && !t.includes("`"));
+    const codeNoBlock = inputs.filter((t) => t.includes("`") && t.split("```").length < 3);
+    const blocks = inputs.filter((t) => t.split("```").length >= 3);
+    for (const group of [plain, noCode, codeNoBlock, blocks]) expect(group.length).toBeGreaterThan(50);
+    // The full pass does change these texts, so the comparison above is not between unchanged copies.
+    expect(blocks.filter((t) => fullMarkdown(t, false).includes("quorvel-code-block")).length).toBeGreaterThan(20);
+    expect(codeNoBlock.filter((t) => fullMarkdown(t, false).includes("quorvel-inline-code")).length).toBeGreaterThan(20);
   });
 });

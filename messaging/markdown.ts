@@ -48,12 +48,33 @@ function inlineRules(escaped: string): string {
   return escaped.replace(BOLD, "<strong>$1</strong>").replace(ITALIC, "<em>$1</em>");
 }
 
+/** Placeholder patterns by marker; nearly every text uses the first one. */
+const unitPatterns = new Map<string, RegExp>();
+
+function unitPattern(marker: string): RegExp {
+  let re = unitPatterns.get(marker);
+  if (!re) {
+    // `replace` with a global pattern starts from 0 and leaves lastIndex at 0, so one object serves every call.
+    re = new RegExp(marker + "(\\d+)" + marker, "gu");
+    if (unitPatterns.size < 16) unitPatterns.set(marker, re);
+  }
+  return re;
+}
+
 /** Chat markdown → markup. Empty or missing text gives the empty markup. */
 export function formatQuorvelMarkdown(text: unknown): SafeHtml {
   if (typeof text !== "string" || text === "") return EMPTY_HTML;
+  // Shortcuts for the common texts; each gives exactly what the full pass gives.
   if (!NEEDS_WORK.test(text)) return trustedMarkdownHtml(text);
   if (!text.includes("`")) return trustedMarkdownHtml(inlineRules(escapeHTML(text)));
+  return trustedMarkdownHtml(fullMarkdown(text));
+}
 
+/**
+ * The full pass over any text. `shortcuts` = false runs every step even where
+ * it cannot change anything: the tests hold every shortcut to that.
+ */
+export function fullMarkdown(text: string, shortcuts = true): string {
   const units: string[] = [];
   const marker = freeMarker(text);
   const token = (markup: string): string => {
@@ -74,14 +95,18 @@ export function formatQuorvelMarkdown(text: unknown): SafeHtml {
     }
     return out + escapeHTML(part.slice(at));
   };
-  for (const m of text.matchAll(FENCE)) {
-    skeleton += outside(text.slice(last, m.index));
-    skeleton += token(codeBlockHtml(m[1]!, m[2]!));
-    last = m.index! + m[0].length;
+  // A block needs two fences; without them the scan can find nothing.
+  const fenceAt = text.indexOf("```");
+  if (!shortcuts || (fenceAt !== -1 && text.includes("```", fenceAt + 3))) {
+    for (const m of text.matchAll(FENCE)) {
+      skeleton += outside(text.slice(last, m.index));
+      skeleton += token(codeBlockHtml(m[1]!, m[2]!));
+      last = m.index! + m[0].length;
+    }
   }
   skeleton += outside(text.slice(last));
 
   const formatted = inlineRules(skeleton);
-  const unitPattern = new RegExp(marker + "(\\d+)" + marker, "gu");
-  return trustedMarkdownHtml(formatted.replace(unitPattern, (_m, i: string) => units[Number(i)] ?? ""));
+  if (shortcuts && units.length === 0) return formatted;
+  return formatted.replace(unitPattern(marker), (_m, i: string) => units[Number(i)] ?? "");
 }

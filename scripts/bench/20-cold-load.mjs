@@ -1,5 +1,7 @@
 // Cold load: a fresh browser context each time (empty cache and storage),
 // from navigation start until the sign-in dialog shows the server online.
+import { localContext, median } from "../bench-kit.mjs";
+
 const RUNS = 5;
 const GOAL_MS = 500;
 
@@ -18,12 +20,9 @@ function watchForOnline() {
 }
 
 async function once(browser, url) {
-  const context = await browser.newContext();
+  // Outside services never answer here; the page must not wait on them.
+  const context = await localContext(browser, url);
   try {
-    // Outside services never answer here; the page must not wait on them.
-    await context.route(/^https?:/, (route) =>
-      new URL(route.request().url()).origin === new URL(url).origin ? route.continue() : route.abort("blockedbyclient"),
-    );
     const page = await context.newPage();
     await page.addInitScript(watchForOnline);
     await page.goto(url, { waitUntil: "commit" });
@@ -38,7 +37,5 @@ export async function run(ctx) {
   const [server, browser] = await Promise.all([ctx.server(), ctx.browser()]);
   const times = [];
   for (let i = 0; i < RUNS; i++) times.push(await once(browser, server.url + "/"));
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(RUNS / 2)];
-  console.log(`cold load: median ${Math.round(median)} ms of ${RUNS} (goal ≤ ${GOAL_MS} ms)`);
+  console.log(`cold load: median ${Math.round(median(times))} ms of ${RUNS} (goal ≤ ${GOAL_MS} ms)`);
 }

@@ -2,19 +2,13 @@
 // server and channel; the user is in 3 servers and that channel holds 200
 // messages. From navigation start to the first animation frame after the app
 // frame, the own panel and the stored channel's last message are drawn.
-import { bundleDevserver } from "../devserver-bundle.mjs";
-import { pathToFileURL } from "node:url";
+import { loadSeedKit, localContext, median, signInThroughDialog } from "../bench-kit.mjs";
 
 const RUNS = 5;
 const GOAL_MS = 1000;
 const MESSAGES = 200;
 const USER = "benchwarm";
 const PASSWORD = "bench-pass";
-
-async function testkits() {
-  const file = await bundleDevserver("bench-seed");
-  return import(pathToFileURL(file).href);
-}
 
 function seed(kit, ctx) {
   return kit.seedAccount(ctx, USER, PASSWORD).then((account) => {
@@ -63,20 +57,13 @@ function watchForRestored(arg) {
 }
 
 export async function run(ctx) {
-  const [server, browser, kit] = await Promise.all([ctx.server(), ctx.browser(), testkits()]);
+  const [server, browser, kit] = await Promise.all([ctx.server(), ctx.browser(), loadSeedKit()]);
   const target = await seed(kit, server.ctx);
-  const context = await browser.newContext();
+  const context = await localContext(browser, server.url);
   try {
-    await context.route(/^https?:/, (route) =>
-      new URL(route.request().url()).origin === new URL(server.url).origin ? route.continue() : route.abort("blockedbyclient"),
-    );
     const page = await context.newPage();
     // Sign in once, so the context holds a token; then store the last view.
-    await page.goto(server.url + "/", { waitUntil: "load" });
-    await page.locator("#login-form").waitFor({ state: "visible" });
-    await page.fill("#login-username", USER);
-    await page.fill("#login-password", PASSWORD);
-    await page.click("#login-submit-btn");
+    await signInThroughDialog(page, server.url, { username: USER, password: PASSWORD });
     await page.waitForFunction((n) => document.getElementById("self-username")?.textContent === n, USER);
     await page.evaluate(([s, c]) => {
       localStorage.setItem("tambrel_active_view", "server");
@@ -91,9 +78,7 @@ export async function run(ctx) {
       await page.waitForFunction(() => window.__warmLoadMs != null, null, { timeout: 15000 });
       times.push(await page.evaluate(() => window.__warmLoadMs));
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(RUNS / 2)];
-    console.log(`warm load → last channel: median ${Math.round(median)} ms of ${RUNS} (goal ≤ ${GOAL_MS} ms)`);
+    console.log(`warm load → last channel: median ${Math.round(median(times))} ms of ${RUNS} (goal ≤ ${GOAL_MS} ms)`);
   } finally {
     await context.close();
   }

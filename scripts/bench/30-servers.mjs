@@ -1,6 +1,8 @@
 // Servers and channels: switching between two large servers on the rail, and
 // redrawing a 500-channel sidebar by collapsing a category. Each figure is
 // timed in the page, from the click to a forced layout.
+import { localContext, quantile, signInThroughDialog, VIEWPORT } from "../bench-kit.mjs";
+
 const SWITCH_CLICKS = 100;
 const SWITCH_GOAL_MS = 30;
 const COLLAPSE_CLICKS = 50;
@@ -38,23 +40,13 @@ function bigServer(id, userId, { categories, perCategory, voice, members }) {
 }
 
 function stats(times) {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: quantile(times, 0.5), p95: quantile(times, 0.95) };
 }
 
 async function signedInPage(browser, server, name) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route(/^https?:/, (route) =>
-    new URL(route.request().url()).origin === new URL(server.url).origin ? route.continue() : route.abort("blockedbyclient"),
-  );
+  const context = await localContext(browser, server.url, { viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.goto(server.url + "/", { waitUntil: "load" });
-  await page.locator("#auth-modal").waitFor({ state: "visible", timeout: 15000 });
-  await page.click("#tab-register-btn");
-  await page.fill("#reg-username", name);
-  await page.fill("#reg-password", PASSWORD);
-  await page.click("#register-submit-btn");
+  await signInThroughDialog(page, server.url, { username: name, password: PASSWORD, register: true });
   await page.waitForFunction(() => !!window.tambrelState?.currentUser, null, { timeout: 15000 });
   const userId = await page.evaluate(() => String(window.tambrelState.currentUser.id));
   return { context, page, userId };

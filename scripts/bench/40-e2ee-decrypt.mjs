@@ -5,6 +5,7 @@
 // Warm: from the first decryption's start to the last row's content filled,
 // for a second history of the same channel once its key is derived.
 import { readBuildSettings } from "../settings.mjs";
+import { localContext, median } from "../bench-kit.mjs";
 import { nodeContextKey, nodeEncrypt } from "../../messaging/e2ee/e2ee-node.mjs";
 
 const ROWS = 1000;
@@ -87,11 +88,8 @@ export async function run(ctx) {
   const warmTimes = [];
   let coldDerivations = 0;
   for (let r = 0; r < RUNS; r++) {
-    const context = await browser.newContext();
+    const context = await localContext(browser, server.url);
     try {
-      await context.route(/^https?:/, (route) =>
-        new URL(route.request().url()).origin === new URL(server.url).origin ? route.continue() : route.abort("blockedbyclient"),
-      );
       const page = await context.newPage();
       await page.goto(server.url + "/", { waitUntil: "load" });
       await page.waitForFunction(() => typeof window.decryptMessageDOMAsync === "function" && typeof window.renderMessageHistory === "function");
@@ -108,9 +106,7 @@ export async function run(ctx) {
       await context.close();
     }
   }
-  warmTimes.sort((a, b) => a - b);
-  const median = warmTimes[Math.floor(RUNS / 2)];
   console.log(
-    `e2ee decrypt 1,000 rows after one derivation: ${Math.round(median)} ms (goal ≤ ${GOAL_MS} ms); cold-history derivations: ${coldDerivations} (goal 1)`,
+    `e2ee decrypt 1,000 rows after one derivation: ${Math.round(median(warmTimes))} ms (goal ≤ ${GOAL_MS} ms); cold-history derivations: ${coldDerivations} (goal 1)`,
   );
 }

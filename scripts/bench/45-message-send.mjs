@@ -4,9 +4,8 @@
 // runs from the capture-phase keydown in the sender page to a
 // MutationObserver seeing that send's row in the receiver page, both read as
 // performance.timeOrigin + performance.now().
-import { pathToFileURL } from "node:url";
 import { io as connect } from "socket.io-client";
-import { bundleDevserver } from "../devserver-bundle.mjs";
+import { loadSeedKit, localContext, quantile, signInThroughDialog, VIEWPORT } from "../bench-kit.mjs";
 
 const WARMUP = 20;
 const SENDS = 200;
@@ -14,23 +13,10 @@ const NODE_USERS = 18;
 const GOAL_P95_MS = 10;
 const PASSWORD = "bench-send-pass";
 
-const quantile = (xs, q) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
-
 async function signedInPage(browser, server, username) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route(/^https?:/, (route) =>
-    new URL(route.request().url()).origin === new URL(server.url).origin ? route.continue() : route.abort("blockedbyclient"),
-  );
+  const context = await localContext(browser, server.url, { viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.goto(server.url + "/", { waitUntil: "load" });
-  await page.locator("#auth-modal").waitFor({ state: "visible", timeout: 15000 });
-  await page.click("#tab-login-btn");
-  await page.fill("#login-username", username);
-  await page.fill("#login-password", PASSWORD);
-  await page.click("#login-submit-btn");
+  await signInThroughDialog(page, server.url, { username, password: PASSWORD });
   await page.waitForFunction(() => window.tambrelState?.currentView === "server" && !!window.tambrelState.activeTextChannel, null, { timeout: 20000 });
   return { context, page };
 }
@@ -76,7 +62,7 @@ function watchRows() {
 }
 
 export async function run(ctx) {
-  const seed = await import(pathToFileURL(await bundleDevserver("bench-seed")).href);
+  const seed = await loadSeedKit();
   const [server, browser] = await Promise.all([ctx.server(), ctx.browser()]);
   const sender = await seed.seedAccount(server.ctx, "benchsender", PASSWORD);
   const receiver = await seed.seedAccount(server.ctx, "benchreceiver", PASSWORD);

@@ -3,15 +3,12 @@
 // `messages-container.scrollHeight` for 1,000 and 10,000 seeded messages of
 // a mixed corpus (markdown, replies, reactions, attachments, embeds,
 // encrypted texts); then one `renderMessage` onto 10,000 drawn rows.
-import { bundleDevserver } from "../devserver-bundle.mjs";
-import { pathToFileURL } from "node:url";
+import { loadSeedKit, localContext, median, signInThroughDialog, VIEWPORT } from "../bench-kit.mjs";
 
 const RUNS = 5;
 const APPENDS = 200;
 const GOALS = { "history draw 1k": 50, "history draw 10k": 300, "append 1 (10k drawn)": 2 };
 const PASSWORD = "bench-pass";
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Runs in the page: clicks one channel row and reads the layout right after.
 function clickAndMeasure(channelId) {
@@ -36,7 +33,7 @@ function appendAndMeasure({ serverId, channelId, n }) {
 }
 
 export async function run(ctx) {
-  const seed = await import(pathToFileURL(await bundleDevserver("bench-seed")).href);
+  const seed = await loadSeedKit();
   const [server, browser] = await Promise.all([ctx.server(), ctx.browser()]);
   const user = await seed.seedAccount(server.ctx, "benchrows", PASSWORD);
   const other = { id: "u_bench_other", username: "other" };
@@ -55,18 +52,10 @@ export async function run(ctx) {
     },
   });
 
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await localContext(browser, server.url, { viewport: VIEWPORT });
   try {
-    await context.route(/^https?:/, (route) =>
-      new URL(route.request().url()).origin === new URL(server.url).origin ? route.continue() : route.abort("blockedbyclient"),
-    );
     const page = await context.newPage();
-    await page.goto(server.url + "/", { waitUntil: "load" });
-    await page.locator("#auth-modal").waitFor({ state: "visible", timeout: 15000 });
-    await page.click("#tab-login-btn");
-    await page.fill("#login-username", user.username);
-    await page.fill("#login-password", PASSWORD);
-    await page.click("#login-submit-btn");
+    await signInThroughDialog(page, server.url, { username: user.username, password: PASSWORD });
     await page.locator(`#categories-container .channel-item[data-channel-id="${channels.k10}"]`).waitFor({ timeout: 20000 });
 
     const figures = {};

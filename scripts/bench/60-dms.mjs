@@ -3,16 +3,14 @@
 // layout read of `messages-container`, the redraw when its `dm-history`
 // arrives, and one keystroke in `find-dm-input` with 500 conversations and
 // 500 more known accounts, up to the list's layout read.
-import { bundleDevserver } from "../devserver-bundle.mjs";
-import { pathToFileURL } from "node:url";
+import { loadSeedKit, localContext, median, quantile, signInThroughDialog, VIEWPORT } from "../bench-kit.mjs";
 
 const RUNS = 7;
 const GOALS = { "dm open 1000": 50, "dm filter 500": 5 };
 const PASSWORD = "bench-pass";
 const ROWS = 1000;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+const p95 = (xs) => quantile(xs, 0.95);
 
 // Runs in the page: times the next `dm-history` from its arrival to the layout read.
 function watchHistory() {
@@ -74,7 +72,7 @@ function typeAndMeasure(words) {
 }
 
 export async function run(ctx) {
-  const seed = await import(pathToFileURL(await bundleDevserver("bench-seed")).href);
+  const seed = await loadSeedKit();
   const [server, browser] = await Promise.all([ctx.server(), ctx.browser()]);
   const user = await seed.seedAccount(server.ctx, "benchdm", PASSWORD);
   const peer = await seed.seedAccount(server.ctx, "benchpeer", PASSWORD);
@@ -88,18 +86,10 @@ export async function run(ctx) {
   });
   seed.dmData(server.ctx).conversations.set(key, history);
 
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await localContext(browser, server.url, { viewport: VIEWPORT });
   try {
-    await context.route(/^https?:/, (route) =>
-      new URL(route.request().url()).origin === new URL(server.url).origin ? route.continue() : route.abort("blockedbyclient"),
-    );
     const page = await context.newPage();
-    await page.goto(server.url + "/", { waitUntil: "load" });
-    await page.locator("#auth-modal").waitFor({ state: "visible", timeout: 15000 });
-    await page.click("#tab-login-btn");
-    await page.fill("#login-username", user.username);
-    await page.fill("#login-password", PASSWORD);
-    await page.click("#login-submit-btn");
+    await signInThroughDialog(page, server.url, { username: user.username, password: PASSWORD });
     await page.locator("#app-container").waitFor({ state: "visible", timeout: 20000 });
     await page.click("#nav-dms");
     await page.evaluate(watchHistory);
