@@ -2,74 +2,44 @@
 // header, the group banner, the welcome box, the profile card, the group
 // roster and the new-message toast. Nothing is injected and the text shown
 // equals the value.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import hostile from "../test-support/hostile-inputs.json";
-import { loadPageMarkup } from "../test-support/page";
-import { makeFakeSocket } from "../test-support/fake-socket";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { $$, byId, hostileStrings, hostileTypes, labelled, shownText as shownWith, useHostilePage } from "../test-support/hostile-views";
 import { dispatchHubEvent } from "../shell/hub-registry";
 import { setSendImpl } from "../shell/outbox";
-import { resetState, state } from "../shell/state";
+import { state } from "../shell/state";
 import { bindDmSocketListeners, initDirectMessagesUI, publishDirectOperations } from "./dm-actions";
 import { openDmWithUser } from "./dm-open";
 
-const GROUPS = ["markup", "attribute", "script", "url", "colour", "selector", "markdown", "unicode"] as const;
-const strings: string[] = [...GROUPS.flatMap((g) => (hostile as unknown as Record<string, string[]>)[g]!), 'x"), url("/leak'];
-const others: unknown[] = (hostile as unknown as { types: unknown[] }).types;
+const strings = hostileStrings(['x"), url("/leak']);
+const others = hostileTypes;
 
 const DANGEROUS = "svg, script, iframe, object, embed, video, audio, a, form, details, marquee, math, style, body, source, select, textarea, animate";
 const VIEWS = "#dm-conversations-list, #chat-header, #dm-group-chat-banner, #messages-welcome-box, #members-list, #toast-container";
-const byId = (id: string) => document.getElementById(id)!;
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const marks: unknown[] = [];
-let pristine = 0;
-
-beforeAll(() => {
-  (window as unknown as { __mark: (n: unknown) => void }).__mark = (n) => marks.push(n);
-});
+const IN_VIEWS = VIEWS.split(", ").map((s) => s + " *").join(", ");
+const page = useHostilePage(DANGEROUS);
 
 beforeEach(() => {
-  loadPageMarkup();
-  pristine = document.querySelectorAll(DANGEROUS).length;
-  resetState();
-  localStorage.clear();
-  marks.length = 0;
   setSendImpl(null);
-  state.socket = Object.assign(makeFakeSocket(), { connected: true });
   state.currentUser = { id: "me", username: "me" };
   bindDmSocketListeners();
   publishDirectOperations();
   initDirectMessagesUI();
 });
 
-afterEach(() => {
-  document.body.textContent = "";
-});
-
-/** Visible text: line-break elements count as line breaks. */
-function shownText(el: Element | null): string | null {
-  if (!el) return null;
-  let out = "";
-  for (const node of el.childNodes) {
-    if (node.nodeType === 3) out += node.textContent;
-    else if ((node as Element).tagName === "BR") out += "\n";
-    else if (!(node as Element).classList.contains("status-dot")) out += shownText(node as Element);
-  }
-  return out;
-}
+/** Visible text: line-break elements count as line breaks; status dots are left out. */
+const shownText = (el: Element | null) => shownWith(el, ".status-dot");
 
 /** Hovers and focuses everything drawn, as a user would, before looking for marks. */
 function touchAll(): void {
-  for (const el of $$(`${VIEWS.split(", ").map((s) => s + " *").join(", ")}`)) {
+  for (const el of $$(IN_VIEWS)) {
     for (const type of ["mouseover", "mouseenter", "focus"]) el.dispatchEvent(new Event(type));
   }
 }
 
 function assertNothingInjected(): void {
   touchAll();
-  expect(marks).toEqual([]);
-  expect(document.querySelectorAll(DANGEROUS).length).toBe(pristine);
-  for (const el of $$(`${VIEWS.split(", ").map((s) => s + " *").join(", ")}`)) {
-    for (const attr of el.getAttributeNames()) expect(attr.startsWith("on"), `${el.tagName} ${attr}`).toBe(false);
+  page.expectNothingInjected(IN_VIEWS);
+  for (const el of $$(IN_VIEWS)) {
     // Colours land only as a checked value; nothing else reaches a style.
     const style = el.getAttribute("style") ?? "";
     expect(style).not.toMatch(/url\(|expression|position|inset|!important/i);
@@ -105,7 +75,7 @@ function drawAll(v: unknown): void {
 }
 
 describe("hostile values in every DM field", () => {
-  it.each(strings.map((s) => [JSON.stringify(s).slice(0, 60), s]))("%s", (_label, raw) => {
+  it.each(labelled(strings))("%s", (_label, raw) => {
     const v = raw.replace(/\r\n|\r/g, "\n");
     drawAll(raw);
     assertNothingInjected();

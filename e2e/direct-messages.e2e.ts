@@ -7,6 +7,7 @@ import type { Browser } from "playwright-core";
 import { io as connect, type Socket as ClientSocket } from "socket.io-client";
 import {
   TEST_PASSWORD,
+  accountId,
   launchBrowser,
   openSignedIn,
   startServer,
@@ -27,7 +28,7 @@ let bob: UserPage;
 let carol: ClientSocket;
 const carolEvents: { event: string; payload: any }[] = [];
 
-const idOf = (name: string) => [...server.state.accounts.values()].find((a) => a.username === name)!.id;
+const idOf = (name: string) => accountId(server, name);
 const rowIds = (page: UserPage) =>
   page.evaluate(() => [...document.querySelectorAll("#messages-list .message-row")].map((r) => r.getAttribute("data-msg-id")));
 const contents = (page: UserPage) =>

@@ -5,7 +5,7 @@
 // the console or anything the page sent.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { emitted, launchBrowser, openSignedIn, startServer, useHarness, waitForApp, waitForLog, waitForText, type DevServer, type LogEntry, type UserPage } from "./harness";
+import { emitted, launchBrowser, openSignedIn, startServer, useHarness, waitForApp, waitForLog, waitForText, waitForToast, type DevServer, type LogEntry, type UserPage } from "./harness";
 import { seedAccount } from "../devserver/handlers/auth-testkit";
 import { seedServer } from "../devserver/handlers/servers-testkit";
 import { makeMessage } from "../devserver/message-fixtures";
@@ -63,10 +63,6 @@ function header(page: Page) {
     const btn = document.getElementById("toggle-e2ee-btn")!;
     return { locked: btn.classList.contains("custom-locked"), icon: document.getElementById("e2ee-header-icon")!.textContent, title: btn.title };
   });
-}
-
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => [...document.querySelectorAll("#toast-container .toast-text")].some((e) => e.textContent === t), text, { timeout: 10000 });
 }
 
 /** Applies a pass phrase through the security center opened from `opener`. */

@@ -4,7 +4,7 @@
 // slow mode. Every change shows only when the app server's event returns.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { emitted, launchBrowser, openSignedIn, startServer, useHarness, waitForText, type DevServer } from "./harness";
+import { emitted, launchBrowser, openSignedIn, startServer, useHarness, waitForText, waitForToast, type DevServer } from "./harness";
 import { seedAccount } from "../devserver/handlers/auth-testkit";
 import { seedServer } from "../devserver/handlers/servers-testkit";
 import { channelHistory, setChannelSlowmode } from "../devserver/handlers/messages-testkit";
@@ -37,10 +37,6 @@ async function rowIdWith(page: Page, text: string, timeout = 10000): Promise<str
 
 function rowCount(page: Page): Promise<number> {
   return page.locator("#messages-list .message-row").count();
-}
-
-async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction((t) => [...document.querySelectorAll("#toast-container .toast-text")].some((e) => e.textContent === t), text, { timeout });
 }
 
 async function send(page: Page, text: string): Promise<void> {

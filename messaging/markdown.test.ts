@@ -104,7 +104,9 @@ describe("the shortcuts of formatQuorvelMarkdown", () => {
     }
     return out;
   }
-  const hostileTexts = Object.values(hostile).flatMap((group) => (Array.isArray(group) ? group.filter((v): v is string => typeof v === "string") : []));
+  const hostileTexts = Object.values(hostile as Record<string, unknown>).flatMap((group) =>
+    Array.isArray(group) ? (group as unknown[]).filter((v): v is string => typeof v === "string") : [],
+  );
   const everyday = [
     "message number 7",
     "**bold** and *italic* with `code` 11",

@@ -41,6 +41,26 @@ describe("formatMessageTime", () => {
   it.each([["not a date"], [""], [null], [undefined], [Number.NaN], [1e308], [{}], [[]]])("shows nothing for %j", (value) => {
     expect(formatMessageTime(value)).toBe("");
   });
+
+  it("gives what the formatter gives for every instant, however often a second comes back", () => {
+    const fresh = new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
+    // Seconds on both sides of minute and hour ends, read at different instants of the same second.
+    const seconds = [at / 1000 + 59, at / 1000 + 60, at / 1000 + 3599, at / 1000 + 3600, -1, 0, 59, 60, 1_700_000_000, 1_700_000_059];
+    const wrong: [number, string, string][] = [];
+    for (const part of [999, 0, 500.5, 1, 998]) {
+      for (const s of seconds) {
+        const ms = s * 1000 + part;
+        const got = formatMessageTime(ms);
+        const want = fresh.format(new Date(ms));
+        if (got !== want) wrong.push([ms, got, want]);
+      }
+    }
+    expect(wrong).toEqual([]);
+    // The minute really turns inside that list, so a cache keyed too coarsely would show up.
+    expect(formatMessageTime(at + 59_999)).not.toBe(formatMessageTime(at + 60_000));
+    expect(formatMessageTime(8.64e15)).toBe(fresh.format(new Date(8.64e15)));
+    expect(formatMessageTime(8.64e15 + 1)).toBe("");
+  });
 });
 
 describe("formatVoiceDuration", () => {

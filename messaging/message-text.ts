@@ -13,6 +13,9 @@ export function cleanTamBotDisplay(raw: unknown): string {
 }
 
 let timeFormat: Intl.DateTimeFormat | null = null;
+/** What the formatter gave, by whole second since the epoch. */
+const shownBySecond = new Map<number, string>();
+const MAX_SHOWN_SECONDS = 4096;
 
 function formatter(): Intl.DateTimeFormat {
   // One formatter for every row: building one costs more than a whole row.
@@ -31,11 +34,20 @@ export function formatMessageTime(timestamp: unknown): string {
   if (!Number.isFinite(ms)) return "";
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return "";
+  // Zone offsets are whole seconds, so every instant of one second shows the
+  // same hour and minute: a history's rows mostly share a few seconds.
+  const second = Math.floor(date.getTime() / 1000);
+  const known = shownBySecond.get(second);
+  if (known !== undefined) return known;
+  let shown: string;
   try {
-    return formatter().format(date);
+    shown = formatter().format(date);
   } catch {
     return "";
   }
+  if (shownBySecond.size >= MAX_SHOWN_SECONDS) shownBySecond.clear();
+  shownBySecond.set(second, shown);
+  return shown;
 }
 
 /** mm:ss, each part at least two digits: 75 → "01:15", 3600 → "60:00". */

@@ -1,49 +1,26 @@
 // Every field the rail, the sidebar, the chat header, the welcome box and the
 // membership toasts show, fed with hostile values: nothing is injected or
 // loaded, and the visible text equals the value.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import hostile from "../test-support/hostile-inputs.json";
-import { loadPageMarkup } from "../test-support/page";
-import { makeFakeSocket } from "../test-support/fake-socket";
+import { $$, byId, hostileStrings, hostileTypes, labelled, shownText as shownWith, useHostilePage } from "../test-support/hostile-views";
 import { dispatchHubEvent } from "../shell/hub-registry";
-import { resetState, state } from "../shell/state";
+import { state } from "../shell/state";
 import { bindMembershipHubHandlers, initServersUI, publishServersOperations } from "./servers-actions";
 import { switchServer } from "./switch-actions";
 import { makeAccount, makeCategory, makeChannel, makeServer } from "./test-fixtures";
 
-const GROUPS = ["markup", "attribute", "script", "url", "colour", "selector", "markdown", "unicode"] as const;
-const strings: string[] = [
-  ...GROUPS.flatMap((g) => (hostile as unknown as Record<string, string[]>)[g]!),
-  'x"), url("/leak',
-  "javascript:alert(1)",
-];
-const others: unknown[] = (hostile as unknown as { types: unknown[] }).types;
+const strings = hostileStrings(['x"), url("/leak', "javascript:alert(1)"]);
+const others = hostileTypes;
 
 const DANGEROUS = "img, svg, script, iframe, object, embed, video, audio, a, form, details, marquee, math, style, body, source, select, textarea, animate";
-const byId = (id: string) => document.getElementById(id)!;
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const marks: unknown[] = [];
-let pristine = 0;
-
-beforeAll(() => {
-  (window as unknown as { __mark: (n: unknown) => void }).__mark = (n) => marks.push(n);
-});
+const page = useHostilePage(DANGEROUS);
 
 beforeEach(() => {
-  loadPageMarkup();
-  pristine = document.querySelectorAll(DANGEROUS).length;
-  resetState();
-  localStorage.clear();
-  marks.length = 0;
-  state.socket = Object.assign(makeFakeSocket(), { connected: true });
   state.currentUser = makeAccount({ id: "me", username: "me" });
   bindMembershipHubHandlers();
   publishServersOperations();
   initServersUI();
-});
-
-afterEach(() => {
-  document.body.textContent = "";
 });
 
 /** One server whose every shown field holds `v`, opened with a voice occupant of each kind. */
@@ -73,23 +50,10 @@ function drawAll(v: unknown): void {
 }
 
 /** Visible text of an element: line-break elements count as line breaks; marks are skipped. */
-function shownText(el: Element | null, skip = ".official-dot"): string | null {
-  if (!el) return null;
-  let out = "";
-  for (const node of el.childNodes) {
-    if (node.nodeType === 3) out += node.textContent;
-    else if ((node as Element).tagName === "BR") out += "\n";
-    else if (!(node as Element).matches(skip)) out += shownText(node as Element, skip);
-  }
-  return out;
-}
+const shownText = (el: Element | null, skip = ".official-dot") => shownWith(el, skip);
 
 function assertNothingInjected(): void {
-  expect(marks).toEqual([]);
-  expect(document.querySelectorAll(DANGEROUS).length).toBe(pristine);
-  for (const el of $$("#server-rail-list *, #channels-sidebar *, #chat-header *, #messages-welcome-box *, #toast-container *")) {
-    for (const attr of el.getAttributeNames()) expect(attr.startsWith("on"), `${el.tagName} ${attr}`).toBe(false);
-  }
+  page.expectNothingInjected("#server-rail-list *, #channels-sidebar *, #chat-header *, #messages-welcome-box *, #toast-container *");
   for (const el of [...$$(".server-icon"), byId("server-banner-img"), ...$$(".voice-member-avatar")]) {
     if (!el) continue;
     const bg = el.style.backgroundImage;
@@ -105,7 +69,7 @@ function assertNothingInjected(): void {
 }
 
 describe("hostile values in every shown field", () => {
-  it.each(strings.map((s) => [JSON.stringify(s).slice(0, 60), s]))("%s", (_label, raw) => {
+  it.each(labelled(strings))("%s", (_label, raw) => {
     drawAll(raw);
     // Markup shows each kind of line break as one.
     const v = raw.replace(/\r\n|\r/g, "\n");
