@@ -148,8 +148,8 @@ describe("first visible text channel", () => {
   ])("%s", (_what, layout, roles, expected) => {
     const categories = layout.map((chs) =>
       makeCategory({
-        channels: chs.map((spec) => {
-          const [id, type, priv] = spec.split(":");
+        channels: chs.map((shape) => {
+          const [id, type, priv] = shape.split(":");
           return makeChannel({ id, type, isPrivate: priv === "private", allowedRoles: priv ? ["r_p"] : [] });
         }),
       }),

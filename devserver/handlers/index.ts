@@ -7,6 +7,7 @@ import { voiceMediaArea } from "./voice-media";
 import { dmsArea } from "./dms";
 import { messagesArea } from "./messages";
 import { dmEditsArea } from "./dm-edits";
+import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, fixturesArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea];

@@ -20,7 +20,7 @@ export function everyoneRoleId(serverId: string): string {
   return `role-everyone-${serverId}`;
 }
 
-export interface ChannelSpec {
+export interface ChannelSeed {
   id?: string;
   type?: "text" | "voice" | "stage";
   name: string;
@@ -32,23 +32,23 @@ export interface ChannelSpec {
   slowmode?: number;
 }
 
-export interface CategorySpec {
+export interface CategorySeed {
   id?: string;
   name: string;
-  channels: ChannelSpec[];
+  channels: ChannelSeed[];
 }
 
-export function makeChannel(ctx: DevContext, spec: ChannelSpec): Rec {
+export function makeChannel(ctx: DevContext, seed: ChannelSeed): Rec {
   return {
-    id: spec.id ?? ctx.ids.next("ch"),
-    type: spec.type ?? "text",
-    name: spec.name,
-    topic: spec.topic ?? "",
-    isPrivate: spec.isPrivate ?? false,
-    allowedRoles: spec.allowedRoles ?? [],
-    rolePermissions: spec.rolePermissions ?? {},
-    userLimit: spec.userLimit ?? 0,
-    slowmode: spec.slowmode ?? 0,
+    id: seed.id ?? ctx.ids.next("ch"),
+    type: seed.type ?? "text",
+    name: seed.name,
+    topic: seed.topic ?? "",
+    isPrivate: seed.isPrivate ?? false,
+    allowedRoles: seed.allowedRoles ?? [],
+    rolePermissions: seed.rolePermissions ?? {},
+    userLimit: seed.userLimit ?? 0,
+    slowmode: seed.slowmode ?? 0,
   };
 }
 
@@ -64,7 +64,7 @@ export function inviteCodeFor(n: number): string {
   return `TAM-${out}`;
 }
 
-export interface ServerSpec {
+export interface ServerSeed {
   id?: string;
   name: string;
   ownerId: string;
@@ -74,7 +74,7 @@ export interface ServerSpec {
   isOfficial?: boolean;
   inviteCode?: string;
   vanityUrl?: string;
-  categories?: CategorySpec[];
+  categories?: CategorySeed[];
   /** Extra roles besides @everyone. */
   roles?: Rec[];
   /** Member id → role ids (the owner is added when missing). */
@@ -83,33 +83,33 @@ export interface ServerSpec {
   messages?: Record<string, Rec[]>;
 }
 
-const DEFAULT_CATEGORIES: CategorySpec[] = [
+const DEFAULT_CATEGORIES: CategorySeed[] = [
   { name: "Text Channels", channels: [{ name: "general" }, { name: "random" }] },
   { name: "Voice Channels", channels: [{ name: "Lounge", type: "voice" }] },
 ];
 
-export function makeServer(ctx: DevContext, spec: ServerSpec): Rec {
-  const id = spec.id ?? ctx.ids.next("srv");
+export function makeServer(ctx: DevContext, seed: ServerSeed): Rec {
+  const id = seed.id ?? ctx.ids.next("srv");
   const serial = Number(/(\d+)$/.exec(ctx.ids.next("invite"))?.[1] ?? 1);
-  const categories = (spec.categories ?? DEFAULT_CATEGORIES).map((c) => ({
+  const categories = (seed.categories ?? DEFAULT_CATEGORIES).map((c) => ({
     id: c.id ?? ctx.ids.next("cat"),
     name: c.name,
     channels: c.channels.map((ch) => makeChannel(ctx, ch)),
   }));
   const messages: Record<string, Rec[]> = {};
-  for (const c of categories) for (const ch of c.channels) messages[ch.id] = spec.messages?.[ch.id] ?? [];
-  const memberRoles: Record<string, string[]> = { ...(spec.members ?? {}) };
-  if (!Object.hasOwn(memberRoles, spec.ownerId)) memberRoles[spec.ownerId] = [];
+  for (const c of categories) for (const ch of c.channels) messages[ch.id] = seed.messages?.[ch.id] ?? [];
+  const memberRoles: Record<string, string[]> = { ...(seed.members ?? {}) };
+  if (!Object.hasOwn(memberRoles, seed.ownerId)) memberRoles[seed.ownerId] = [];
   return {
     id,
-    name: spec.name,
-    ownerId: spec.ownerId,
-    icon: spec.icon ?? "",
-    iconUrl: spec.iconUrl ?? null,
-    bannerUrl: spec.bannerUrl ?? null,
-    isOfficial: spec.isOfficial ?? false,
-    inviteCode: spec.inviteCode ?? inviteCodeFor(serial),
-    vanityUrl: spec.vanityUrl ?? "",
+    name: seed.name,
+    ownerId: seed.ownerId,
+    icon: seed.icon ?? "",
+    iconUrl: seed.iconUrl ?? null,
+    bannerUrl: seed.bannerUrl ?? null,
+    isOfficial: seed.isOfficial ?? false,
+    inviteCode: seed.inviteCode ?? inviteCodeFor(serial),
+    vanityUrl: seed.vanityUrl ?? "",
     isDiscoverable: false,
     discoveryCategory: "chill",
     discoveryDescription: "",
@@ -117,11 +117,11 @@ export function makeServer(ctx: DevContext, spec: ServerSpec): Rec {
     categories,
     roles: [
       { id: everyoneRoleId(id), name: "@everyone", isEveryone: true, color: "#99AAB5", badge: "", permissions: [] },
-      ...(spec.roles ?? []),
+      ...(seed.roles ?? []),
     ],
     memberRoles,
     bans: [],
-    events: spec.events ?? [],
+    events: seed.events ?? [],
     webhooks: [],
     messages,
     threads: {},

@@ -3,13 +3,13 @@
 import type { DevContext } from "../context";
 import { userRoom } from "../context";
 import { publicAccount } from "../dev-state";
-import { broadcastServer, makeServer, type Rec, type ServerSpec } from "./servers-records";
+import { broadcastServer, makeServer, type Rec, type ServerSeed } from "./servers-records";
 
-export type { ServerSpec };
+export type { ServerSeed };
 
 /** Adds a whole server record; returns it (tests read its generated ids). */
-export function seedServer(ctx: DevContext, spec: ServerSpec): Rec {
-  const server = makeServer(ctx, spec);
+export function seedServer(ctx: DevContext, seed: ServerSeed): Rec {
+  const server = makeServer(ctx, seed);
   ctx.state.servers.set(server.id, server);
   return server;
 }
