@@ -362,3 +362,20 @@ describe("friends stage frame", () => {
     expect(() => runDmAction(el)).not.toThrow();
   });
 });
+
+describe("opening a conversation during a call", () => {
+  it.each([
+    [1280, true],
+    [851, true],
+    [850, false],
+    [390, false],
+  ])("at %i px the stage stays beside the chat: %s", (width, stays) => {
+    setWidth(width);
+    state.isCallStageActive = true;
+    byId("call-stage-screen").style.display = "";
+    openDmWithUser({ id: "u_bob", username: "bob" });
+    expect(shown(byId("chat-area"))).toBe(true);
+    expect(shown(byId("call-stage-screen"))).toBe(stays);
+    expect(state.isCallStageActive).toBe(stays);
+  });
+});

@@ -12,7 +12,7 @@ import type { Account } from "../shell/types";
 import { asRec, entryPeerId, idOf, isGroupToOpen, mergePeerToOpen, oneToOneConvKey, type Rec } from "./dm-data";
 import { isPhoneLike, openDisplayName, openGroupTopic, openMemberList, peerTopic } from "./dm-frame-data";
 import { openMergeGroup } from "./dm-merge";
-import { byId, imageHtml, listenOnce, setText, show, showById } from "./dm-paint";
+import { byId, imageHtml, isWideWindow, listenOnce, setText, show, showById } from "./dm-paint";
 import {
   renderActiveGroupHeaderBanner,
   renderDmGroupSidebar,
@@ -101,6 +101,9 @@ function switchFrameToDms(): void {
   showById("dms-view");
   for (const el of Array.from(document.querySelectorAll(".channel-item"))) el.classList.remove("active");
   showById("chat-area");
+  // On a phone-sized window the chat and the stage side by side are both
+  // unusable: the chat takes the screen, as the stage's own chat button does.
+  if (state.isCallStageActive && !isWideWindow()) state.isCallStageActive = false;
   if (!state.isCallStageActive) showById("call-stage-screen", false);
   showById("friends-main-stage", false);
   showById("discovery-main-stage", false);

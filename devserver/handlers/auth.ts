@@ -39,8 +39,15 @@ function emitToOthers(ctx: DevContext, userId: string, event: string, payload: u
   }
 }
 
+// A page that signs in again starts unmuted, so flags of the session that
+// ended must not linger on the account for the others to see.
+const SESSION_MEDIA_FLAGS = ["isMuted", "isDeafened", "isSpeaking", "isVideoOn", "isScreenSharing"] as const;
+
 function announceOffline(ctx: DevContext, userId: string): void {
-  if (!ctx.isOnline(userId)) emitToOthers(ctx, userId, "user-disconnected", userId);
+  if (ctx.isOnline(userId)) return;
+  const account = ctx.state.accounts.get(userId) as Record<string, unknown> | undefined;
+  if (account) for (const flag of SESSION_MEDIA_FLAGS) account[flag] = false;
+  emitToOthers(ctx, userId, "user-disconnected", userId);
 }
 
 /** Marks the socket signed in, tells the others when the user just came online, answers `auth-success`. */
@@ -166,7 +173,7 @@ export const authArea: DevArea = {
   name: "auth",
   init(ctx) {
     authData(ctx);
-    setOfflineAnnouncer(ctx, (userId) => emitToOthers(ctx, userId, "user-disconnected", userId));
+    setOfflineAnnouncer(ctx, (userId) => announceOffline(ctx, userId));
   },
   register(ctx, socket) {
     onRegister(ctx, socket);

@@ -5,7 +5,12 @@ import type { DevContext } from "../context";
 import type { DevAccount } from "../dev-state";
 import { canView, hasServerPermission, isManager, isMember, memberIds, type Rec } from "./servers-records";
 
-export const MAX_MESSAGE_TEXT = 4000;
+/**
+ * Room for the encrypted form of a full composer text: 3000 characters are
+ * up to 9000 bytes, which with the tag, Base64 and the "E2EEv1:" prefix come
+ * to about 12100 characters.
+ */
+export const MAX_MESSAGE_TEXT = 16000;
 export const MAX_EMOJI_LENGTH = 16;
 export const MAX_POLL_QUESTION = 200;
 export const MAX_POLL_OPTION = 100;

@@ -6,7 +6,7 @@ import { makeDevAccount } from "../dev-state";
 import { everyoneRoleId, type Rec } from "./servers-records";
 import { seedMember, seedServer } from "./servers-testkit";
 import { channelHistory, seedChannelMessage, setChannelSlowmode } from "./messages-testkit";
-import { isReactionEmoji, slowmodeText, TEXTS, toggledReactions } from "./messages-records";
+import { isReactionEmoji, MAX_MESSAGE_TEXT, slowmodeText, TEXTS, toggledReactions } from "./messages-records";
 import { settle, useSocketKit, type TestClient as Client } from "./socket-testkit";
 
 const clock = manualClock();
@@ -115,7 +115,7 @@ describe("send-message", () => {
     ["a missing channel", "u_bo", { channelId: "nope", text: "hi" }, TEXTS.noChannel],
     ["a voice channel", "u_bo", { channelId: "LOUNGE", text: "hi" }, TEXTS.notText],
     ["a text that is no text", "u_bo", { text: 42 }, TEXTS.badText],
-    ["over 4000 characters", "u_bo", { text: "x".repeat(4001) }, TEXTS.tooLong],
+    [`over ${MAX_MESSAGE_TEXT} characters`, "u_bo", { text: "x".repeat(MAX_MESSAGE_TEXT + 1) }, TEXTS.tooLong],
     ["nothing to send", "u_bo", { text: "   " }, TEXTS.empty],
     ["a broken poll", "u_bo", { text: "", poll: { question: "Q", options: ["only one"] } }, TEXTS.badPoll],
     ["a private channel without its role", "u_bo", { channelId: "SECRET", text: "hi" }, TEXTS.noChannel],
@@ -133,10 +133,10 @@ describe("send-message", () => {
     expect(channelHistory(server.ctx, srv.id, general)).toEqual([]);
   });
 
-  it("takes exactly 4000 characters, counted as characters", async () => {
+  it(`takes exactly ${MAX_MESSAGE_TEXT} characters, counted as characters`, async () => {
     const bo = await client("u_bo");
-    send(bo, { text: "😀".repeat(4000) });
-    expect((await bo.next("new-message")).text).toBe("😀".repeat(4000));
+    send(bo, { text: "😀".repeat(MAX_MESSAGE_TEXT) });
+    expect((await bo.next("new-message")).text).toBe("😀".repeat(MAX_MESSAGE_TEXT));
   });
 
   it.each([

@@ -3,13 +3,14 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
 import { manualClock } from "../clock";
-import { voiceData } from "./voice";
+import { DROP_GRACE_MS, voiceData } from "./voice";
 import { CATCH_UP_REQUESTS } from "./voice-media";
 import { seedServer } from "./servers-testkit";
 import type { Rec } from "./servers-records";
 import { settle, useSocketKit, type TestClient as Client } from "./socket-testkit";
 
-const kit = useSocketKit({ clock: manualClock(), reconnection: false });
+const clock = manualClock();
+const kit = useSocketKit({ clock, reconnection: false });
 const client = kit.client;
 let server: DevServer;
 let lounge: string;
@@ -128,5 +129,37 @@ describe("the call screen's catch-up requests", () => {
     expect(server.log.some((e) => e.event === "stage-move-to-audience" && e.userId === "a")).toBe(true);
     expect(voiceData(server.ctx).places.get("b")!.channelId).toBe(lounge);
     expect(b!.of("user-left-voice")).toEqual([]);
+  });
+});
+
+describe("flags of a session that ended", () => {
+  const flagsOf = (id: string) => {
+    const acc = server.state.accounts.get(id)!;
+    return [acc.isMuted, acc.isDeafened, acc.isVideoOn];
+  };
+
+  it("are cleared once the user is offline, so a fresh page is not shown muted", async () => {
+    const [a, b] = await Promise.all([client("a"), client("b")]);
+    a.socket.emit("voice-status-update", { isMuted: true });
+    a.socket.emit("voice-status-update", { isDeafened: true });
+    a.socket.emit("media-state-change", { isVideoOn: true });
+    await settle();
+    expect(flagsOf("a")).toEqual([true, true, true]);
+    a.socket.disconnect();
+    await settle();
+    expect(b.of("user-disconnected")).toEqual(["a"]);
+    expect(flagsOf("a")).toEqual([false, false, false]);
+  });
+
+  it("are kept while a dropped member's call place waits for the rejoin, and cleared when it lapses", async () => {
+    const [a] = await fourUsers();
+    a!.socket.emit("voice-status-update", { isMuted: true });
+    await settle();
+    a!.socket.disconnect();
+    await settle();
+    expect(flagsOf("a")).toEqual([true, false, false]);
+    clock.advance(DROP_GRACE_MS);
+    await settle();
+    expect(flagsOf("a")).toEqual([false, false, false]);
   });
 });
