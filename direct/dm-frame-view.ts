@@ -18,6 +18,7 @@ import {
   paintBackgrounds,
   show,
   uncollapseMembersSidebarWhenWide,
+  markConversationSidebar,
 } from "./dm-paint";
 
 export const BANNER_ID = "dm-group-chat-banner";
@@ -138,6 +139,7 @@ export function renderDmUserProfileSidebar(user: unknown): void {
   uncollapseMembersSidebarWhenWide();
   const list = byId("members-list");
   if (!list) return;
+  markConversationSidebar(list);
   const online = isMemberOnline(rec, state.liveUserIds);
   const username = textOf(rec.username);
   const shown = username || "User";
@@ -209,6 +211,7 @@ export function renderDmGroupSidebar(group: unknown, members: unknown = []): voi
   uncollapseMembersSidebarWhenWide();
   const list = byId("members-list");
   if (!list) return;
+  markConversationSidebar(list);
 
   const name = textOf(rec.name) || DEFAULT_GROUP_NAME;
   const description = textOf(rec.description);

@@ -275,6 +275,20 @@ describe("members sidebar in the DM view", () => {
     expect($(".members-sidebar-title")?.textContent).toBe("Group Members (1)");
   });
 
+  it.each<[string, () => void]>([
+    ["a peer's profile", () => openDmWithUser({ id: "u_bob", username: "bob" })],
+    ["a group's card", () => openDmWithUser({ id: "grp_1", name: "Pals" })],
+    ["the no-conversation note", () => renderMembers()],
+  ])("%s does not linger once a server is shown", (_what, draw) => {
+    state.currentView = "dms";
+    draw();
+    expect(byId("members-list").textContent).not.toBe("");
+    state.currentView = "server";
+    renderMembers();
+    expect(byId("members-list").textContent).toBe("");
+    expect($(".members-sidebar-title")?.textContent).toBe("Members");
+  });
+
   it("outside the DM view it leaves the list alone", () => {
     byId("members-list").textContent = "server members";
     state.currentView = "server";

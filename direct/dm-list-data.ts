@@ -95,7 +95,8 @@ export function callBadgeCount(rec: Rec): number | null {
 export function avatarInitial(name: unknown): string {
   const text = textOf(name);
   if (!text) return "?";
-  return Array.from(text)[0]!.toUpperCase();
+  // The first code point, as a lone surrogate when the text starts with one.
+  return String.fromCodePoint(text.codePointAt(0)!).toUpperCase();
 }
 
 export interface DmRow {

@@ -5,7 +5,7 @@ import { isOpenConversationGroup } from "../shell/conversation";
 import { state } from "../shell/state";
 import type { Account } from "../shell/types";
 import { idOf, type Rec } from "./dm-data";
-import { byId, isWideWindow, membersSidebarTitle } from "./dm-paint";
+import { byId, clearConversationSidebar, isWideWindow, markConversationSidebar, membersSidebarTitle } from "./dm-paint";
 import { renderDmGroupSidebar, renderDmUserProfileSidebar } from "./dm-frame-view";
 import { renderDmConversationsList } from "./dm-list-view";
 
@@ -96,14 +96,21 @@ function refreshListedPresence(): boolean {
 
 /** The direct-message branch of the members list; other views keep their own list. */
 export function renderMembers(): void {
-  if (state.currentView !== "dms") return;
+  if (state.currentView !== "dms") {
+    // The server's member list is not drawn here; what a conversation left must not linger.
+    clearConversationSidebar();
+    return;
+  }
   if (refreshListedPresence()) renderDmConversationsList();
   const id = idOf(state.activeDmPeerId);
   if (id === null) {
     const title = membersSidebarTitle();
     if (title) title.textContent = "Direct Messages";
     const list = byId("members-list");
-    if (list) setHtml(list, html`<div class="members-empty-note">Select a conversation to view details.</div>`);
+    if (list) {
+      setHtml(list, html`<div class="members-empty-note">Select a conversation to view details.</div>`);
+      markConversationSidebar(list);
+    }
     return;
   }
   if (isOpenConversationGroup()) {

@@ -52,10 +52,13 @@ export function bgColor(value: unknown, fallback: string = DEFAULT_AVATAR_COLOR)
 
 /** Sets the checked colours of freshly drawn elements as style properties. */
 export function paintBackgrounds(root: ParentNode): void {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>("[data-bg]"))) {
-    const value = el.getAttribute("data-bg") ?? "";
-    el.style.backgroundColor = value.startsWith("var(") ? value : checkColor(value, DEFAULT_AVATAR_COLOR);
-  }
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>("[data-bg]"))) paintBackground(el);
+}
+
+/** Sets one element's checked `data-bg` colour as its style property. */
+export function paintBackground(el: HTMLElement): void {
+  const value = el.getAttribute("data-bg") ?? "";
+  el.style.backgroundColor = value.startsWith("var(") ? value : checkColor(value, DEFAULT_AVATAR_COLOR);
 }
 
 /** An avatar picture that fails to load shows the bot's icon, once. */
@@ -78,6 +81,23 @@ export function isWideWindow(): boolean {
 /** The members sidebar's title element. */
 export function membersSidebarTitle(): HTMLElement | null {
   return (byId("members-sidebar")?.querySelector(".members-sidebar-title") as HTMLElement | null) ?? null;
+}
+
+const CONVERSATION_MARK = "data-conversation-sidebar";
+
+/** Marks the members list as holding a conversation's card, not the server's members. */
+export function markConversationSidebar(list: HTMLElement): void {
+  list.setAttribute(CONVERSATION_MARK, "");
+}
+
+/** Empties a members list that still shows a conversation's card. */
+export function clearConversationSidebar(): void {
+  const list = byId("members-list");
+  if (!list?.hasAttribute(CONVERSATION_MARK)) return;
+  list.removeAttribute(CONVERSATION_MARK);
+  list.replaceChildren();
+  const title = membersSidebarTitle();
+  if (title) title.textContent = "Members";
 }
 
 /** Opens the members sidebar on wide windows; narrow ones keep their state. */
