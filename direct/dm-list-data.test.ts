@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Account } from "../shell/types";
 import type { Rec } from "./dm-data";
-import { callBadgeCount, listRecords, normalizeSearch, rowOf, rowPreview, withoutPeer } from "./dm-list-data";
+import { avatarInitial, callBadgeCount, listRecords, normalizeSearch, rowOf, rowPreview, withoutPeer } from "./dm-list-data";
 import {
   groupCountFromRecord,
   historyGroupTopic,
@@ -176,5 +176,20 @@ describe("phone-like", () => {
     ["Mozilla/5.0 (X11; Linux x86_64)", 500, false, false],
   ])("%s at %i px, touch %s → %s", (ua, width, touch, expected) => {
     expect(isPhoneLike(ua, width, touch)).toBe(expected);
+  });
+});
+
+describe("avatarInitial", () => {
+  it.each([
+    ["bob", "B"],
+    ["", "?"],
+    [undefined, "?"],
+    ["\uD83D\uDE00x", "\uD83D\uDE00"],
+    ["\uD800x", "\uD800"],
+    ["\uDC00x", "\uDC00"],
+    ["ßeta", "SS"],
+    [" a", " "],
+  ])("%j gives %j", (name, letter) => {
+    expect(avatarInitial(name)).toBe(letter);
   });
 });

@@ -4,7 +4,7 @@ import { html, htmlToFragment, joinHtml, setHtml, type SafeHtml } from "../shell
 import { state } from "../shell/state";
 import { idOf, type Rec } from "./dm-data";
 import { listRecords, normalizeSearch, rowOf, withoutPeer, type DmRow } from "./dm-list-data";
-import { bgColor, byId, imageHtml, paintBackground, paintBackgrounds } from "./dm-paint";
+import { bgColor, byId, imageHtml, paintBackgrounds } from "./dm-paint";
 
 /** The records of the last drawing by peer id; a click reads its row's record here. */
 const drawnRecords = new Map<string, Rec>();
@@ -44,56 +44,7 @@ const MAX_BUILT_ROWS = 5000;
 function buildRows(rows: DmRow[]): Element[] {
   const fragment = htmlToFragment(joinHtml(rows.map(rowHtml)));
   paintBackgrounds(fragment);
-  const nodes = Array.from(fragment.children);
-  nodes.forEach((node, i) => shownRows.set(node, { row: rows[i]!, sig: signatureOf(rows[i]!) }));
-  return nodes;
-}
-
-/** What each built row element shows now. */
-const shownRows = new WeakMap<Element, { row: DmRow; sig: string }>();
-
-// The parser turns these into other characters; such texts are drawn from markup.
-const REWRITTEN_BY_PARSER = /[\r\0]/;
-
-function avatarImage(row: DmRow): string | null {
-  return imageHtml(row.avatarUrl, "dm-item-avatar-img", row.name)?.value ?? null;
-}
-
-/**
- * Turns a drawn row into the row of another record, when both have the same
- * parts (no picture, presence dot on both or neither, the same call badge).
- * A row leaving the list and another coming in then cost a few text writes
- * instead of taking one row out of the page and styling a new one.
- * Returns false, touching nothing, when the row must be built instead.
- */
-export function reuseRowFor(el: Element, row: DmRow, sig: string): boolean {
-  const shown = shownRows.get(el);
-  if (!shown) return false;
-  const old = shown.row;
-  if (avatarImage(old) !== null || avatarImage(row) !== null) return false;
-  if ((old.online === null) !== (row.online === null) || old.callCount !== row.callCount) return false;
-  const color = bgColor(row.color);
-  if (REWRITTEN_BY_PARSER.test(row.peerId + row.name + row.preview + row.avatarText + color)) return false;
-  const avatar = el.children[0] as HTMLElement | undefined;
-  const letter = avatar?.firstChild;
-  const dot = row.online === null ? null : avatar?.children[0];
-  const text = el.children[1];
-  const name = text?.children[0]?.children[0];
-  const sub = text?.children[1];
-  const close = el.children[2];
-  if (!avatar || !letter || letter.nodeType !== 3 || (row.online !== null && !dot) || !name || !sub || !close) return false;
-  el.setAttribute("data-peer-id", row.peerId);
-  close.setAttribute("data-peer-id", row.peerId);
-  if (avatar.getAttribute("data-bg") !== color) {
-    avatar.setAttribute("data-bg", color);
-    paintBackground(avatar);
-  }
-  if ((letter as Text).data !== row.avatarText) (letter as Text).data = row.avatarText;
-  if (dot && old.online !== row.online) dot.className = row.online ? "status-dot online" : "status-dot offline";
-  if (old.name !== row.name) name.textContent = row.name;
-  if (old.preview !== row.preview) sub.textContent = row.preview;
-  shownRows.set(el, { row, sig });
-  return true;
+  return Array.from(fragment.children);
 }
 
 export function renderDmConversationsList(): void {
@@ -136,11 +87,10 @@ export function renderDmConversationsList(): void {
       nodes.push(null);
     }
   }
-  const toBuild = missing.length ? reuseLeavingRows(list, nodes, used, missing) : missing;
-  if (toBuild.length) {
-    if (builtRows.size + toBuild.length > MAX_BUILT_ROWS) builtRows.clear();
-    const built = buildRows(toBuild.map((m) => m.row));
-    toBuild.forEach((m, i) => {
+  if (missing.length) {
+    if (builtRows.size + missing.length > MAX_BUILT_ROWS) builtRows.clear();
+    const built = buildRows(missing.map((m) => m.row));
+    missing.forEach((m, i) => {
       const node = built[i]!;
       nodes[m.at] = node;
       if (!builtRows.has(m.sig)) builtRows.set(m.sig, node);
@@ -150,51 +100,6 @@ export function renderDmConversationsList(): void {
     if (node!.classList.contains("active") !== marks[i]) node!.classList.toggle("active", marks[i]);
   });
   placeRows(list, nodes as Element[]);
-}
-
-/**
- * Gives rows that are about to leave the list to the missing records, in
- * page order, so that every reused row stays where it is. Fills `nodes` and
- * returns the records that still need a built row.
- */
-function reuseLeavingRows(list: HTMLElement, nodes: (Element | null)[], used: Set<Element>, missing: { at: number; row: DmRow; sig: string }[]): { at: number; row: DmRow; sig: string }[] {
-  const children = Array.from(list.children);
-  const indexOf = new Map<Element, number>();
-  children.forEach((child, i) => indexOf.set(child, i));
-  // For each position, the page index of the next row that stays.
-  const nextKept: number[] = new Array(nodes.length + 1);
-  nextKept[nodes.length] = children.length;
-  for (let i = nodes.length - 1; i >= 0; i--) {
-    const at = nodes[i] ? indexOf.get(nodes[i]!) : undefined;
-    nextKept[i] = at !== undefined ? Math.min(at, nextKept[i + 1]!) : nextKept[i + 1]!;
-  }
-  const rest: typeof missing = [];
-  let cursor = 0;
-  let m = 0;
-  for (let i = 0; i < nodes.length; i++) {
-    const node = nodes[i];
-    if (node) {
-      const at = indexOf.get(node);
-      if (at !== undefined && at >= cursor) cursor = at + 1;
-      continue;
-    }
-    const want = missing[m++]!;
-    let reused = false;
-    while (cursor < nextKept[i]!) {
-      const child = children[cursor++]!;
-      if (used.has(child)) continue;
-      const before = shownRows.get(child)?.sig;
-      if (!reuseRowFor(child, want.row, want.sig)) continue;
-      if (before !== undefined && builtRows.get(before) === child) builtRows.delete(before);
-      if (!builtRows.has(want.sig)) builtRows.set(want.sig, child);
-      used.add(child);
-      nodes[i] = child;
-      reused = true;
-      break;
-    }
-    if (!reused) rest.push(want);
-  }
-  return rest;
 }
 
 /**

@@ -65,6 +65,11 @@ export async function passphraseOrEmpty(ctx: string): Promise<string> {
   }
 }
 
+/** The pass phrase once read or stored ("" for none); undefined while the store has not answered. */
+export function heldPassphrase(ctx: string): string | undefined {
+  return held.get(ctx);
+}
+
 /** What is known now, without waiting: "" for none or not yet read. */
 export function getCustomE2eePassphrase(ctx: string = getActiveE2eeContextId()): string {
   return held.get(ctx) ?? "";

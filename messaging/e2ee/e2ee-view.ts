@@ -10,7 +10,7 @@ import { buildRichMediaEmbedsHTML } from "../embeds";
 import { ATTR_CHANNEL_ID, ATTR_RAW_E2EE, ATTR_SERVER_ID, CONTENT_CLASS, EDITED_TAG_CLASS, contentId, findMessageRow } from "../message-hooks";
 import { channelContextId, getActiveE2eeContextId } from "./e2ee-context";
 import { decodeParts, decryptWithCandidates, type DecryptCandidate, type DecryptOutcome } from "./e2ee-crypto";
-import { passphraseOrEmpty } from "./e2ee-passphrases";
+import { heldPassphrase, passphraseOrEmpty } from "./e2ee-passphrases";
 import { isE2eeText, parseE2eeText, type E2eeMode } from "./e2ee-text-form";
 
 export const DECRYPTING_TEXT = "🔒 Decrypting AES-256-GCM...";
@@ -206,7 +206,8 @@ let inFlight = 0;
 /** One decryption of one element; resolves once its outcome is written. */
 async function runDecryption(el: HTMLElement, id: string, rawText: string, edited: boolean, run: object): Promise<void> {
   try {
-    el.setAttribute(EDITED_ATTR, edited ? "1" : "0");
+    const editedMark = edited ? "1" : "0";
+    if (el.getAttribute(EDITED_ATTR) !== editedMark) el.setAttribute(EDITED_ATTR, editedMark);
     const parts = parseE2eeText(rawText);
     const decoded = parts ? decodeParts(parts) : null;
     if (!decoded) {
@@ -220,7 +221,11 @@ async function runDecryption(el: HTMLElement, id: string, rawText: string, edite
     let outcome: DecryptOutcome;
     try {
       const candidates: DecryptCandidate[] = [];
-      for (const ctx of contexts) candidates.push({ ctx, passphrase: await passphraseOrEmpty(ctx) });
+      for (const ctx of contexts) {
+        // Read once, a pass phrase is known without waiting: a history's rows skip a hop each.
+        const known = heldPassphrase(ctx);
+        candidates.push({ ctx, passphrase: known ?? (await passphraseOrEmpty(ctx)) });
+      }
       outcome = await decryptWithCandidates(decoded, candidates);
     } finally {
       inFlight--;
