@@ -1,5 +1,6 @@
 // @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeIntersectionObserver } from "../test-support/fake-intersection-observer";
 import { loadPageMarkup } from "../test-support/page";
 import { appendHtml } from "../shell/markup";
 import { resetState } from "../shell/state";
@@ -9,29 +10,6 @@ import { renderMessageHistory } from "./message-draw";
 import { initEmbedFramesUI } from "./embed-frames";
 import { list, openChannel, signIn } from "./message-testkit";
 
-/** Stands in for the browser's intersection observer; `show` plays a box scrolling near. */
-class FakeIntersectionObserver {
-  static all: FakeIntersectionObserver[] = [];
-  observed = new Set<Element>();
-  constructor(private readonly cb: IntersectionObserverCallback, readonly options: IntersectionObserverInit = {}) {
-    FakeIntersectionObserver.all.push(this);
-  }
-  observe(el: Element) {
-    this.observed.add(el);
-  }
-  unobserve(el: Element) {
-    this.observed.delete(el);
-  }
-  disconnect() {
-    this.observed.clear();
-  }
-  takeRecords() {
-    return [];
-  }
-  show(el: Element) {
-    this.cb([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
-  }
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const observer = () => FakeIntersectionObserver.all.at(-1)!;

@@ -3,6 +3,8 @@
 // than a row to create, even one that loads lazily, and a long history of
 // links would otherwise build hundreds of them at once.
 
+import { nearViewObserver } from "./near-view";
+
 export const FRAME_SLOT_CLASS = "embed-frame-slot";
 /** How far outside the view a box may be and still get its frame. */
 const NEAR = "800px 0px 800px 0px";
@@ -15,32 +17,13 @@ export function materializeEmbedFrame(box: Element): void {
   }
 }
 
-let observer: IntersectionObserver | null = null;
-let observerRoot: Element | null = null;
-
-function frameObserver(root: Element | null): IntersectionObserver | null {
-  if (typeof IntersectionObserver !== "function") return null;
-  if (observer && observerRoot === root) return observer;
-  observer?.disconnect();
-  observerRoot = root;
-  observer = new IntersectionObserver(
-    (entries, obs) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        obs.unobserve(e.target);
-        materializeEmbedFrame(e.target);
-      }
-    },
-    { root, rootMargin: NEAR },
-  );
-  return observer;
-}
+const frameObserver = nearViewObserver(NEAR, materializeEmbedFrame);
 
 /** Watches every waiting frame under `root`; frames show once their box nears the view. */
 export function watchEmbedFrames(root: ParentNode): void {
   const slots = root.querySelectorAll("template." + FRAME_SLOT_CLASS);
   if (slots.length === 0) return;
-  const obs = frameObserver(document.getElementById("messages-container"));
+  const obs = frameObserver();
   for (const slot of Array.from(slots)) {
     const box = slot.parentElement;
     if (!box) continue;

@@ -1,5 +1,6 @@
 // @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeIntersectionObserver } from "../test-support/fake-intersection-observer";
 import { loadPageMarkup } from "../test-support/page";
 import { resetState, state } from "../shell/state";
 import { handleUserProfileUpdated } from "../shell/presence";
@@ -20,28 +21,6 @@ import { ME, OTHER, hover, list, openChannel, openDm, signIn, stubOperation, uns
 
 const AT = { serverId: "s1", channelId: "c1" };
 
-class FakeIntersectionObserver {
-  static last: FakeIntersectionObserver | null = null;
-  observed = new Set<Element>();
-  constructor(private readonly cb: IntersectionObserverCallback) {
-    FakeIntersectionObserver.last = this;
-  }
-  observe(el: Element) {
-    this.observed.add(el);
-  }
-  unobserve(el: Element) {
-    this.observed.delete(el);
-  }
-  disconnect() {
-    this.observed.clear();
-  }
-  takeRecords() {
-    return [];
-  }
-  show(el: Element) {
-    this.cb([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
-  }
-}
 
 function history(n: number): Rec[] {
   return Array.from({ length: n }, (_, i) =>

@@ -5,6 +5,7 @@
 // encrypted rows (their decryption starts as they are drawn) and short
 // histories are drawn whole.
 import { ROW_CLASS } from "./message-hooks";
+import { nearViewObserver } from "./near-view";
 
 export const DEFERRED_CLASS = "message-row-deferred";
 /** Histories with more rows than this defer all but their newest rows. */
@@ -36,27 +37,7 @@ export function materializeIfDeferred<T extends Element | null | undefined>(row:
   }
 }
 
-let observer: IntersectionObserver | null = null;
-let observerRoot: Element | null = null;
-
-function shellObserver(): IntersectionObserver | null {
-  if (typeof IntersectionObserver !== "function") return null;
-  const root = document.getElementById("messages-container");
-  if (observer && observerRoot === root) return observer;
-  observer?.disconnect();
-  observerRoot = root;
-  observer = new IntersectionObserver(
-    (entries, obs) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        obs.unobserve(e.target);
-        materializeIfDeferred(e.target);
-      }
-    },
-    { root, rootMargin: NEAR },
-  );
-  return observer;
-}
+const shellObserver = nearViewObserver(NEAR, (el) => void materializeIfDeferred(el));
 
 const wired = new WeakSet<Element>();
 
