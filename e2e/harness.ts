@@ -316,3 +316,15 @@ export async function openSignedIn(
   else await signUp(page, name, opts);
   return page;
 }
+
+/** Reads until `test` holds, every 100 ms; fails with the last reading after `timeout` ms. */
+export async function until<T>(what: string, read: () => Promise<T>, test: (v: T) => boolean, timeout = 15000): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: T;
+  for (;;) {
+    last = await read();
+    if (test(last)) return last;
+    if (Date.now() > end) throw new Error(`${what} never held within ${timeout} ms (last: ${JSON.stringify(last)})`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -5,7 +5,7 @@
 // link itself stays up; after the rejoin both sides must negotiate again.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { emitted, launchBrowser, logIn, openUser, startServer, useHarness, waitForLog, type DevServer, type UserPage } from "./harness";
+import { emitted, launchBrowser, logIn, openUser, startServer, useHarness, waitForLog, type DevServer, type UserPage, until } from "./harness";
 import { dropTransport } from "../devserver/handlers/auth-testkit";
 import { setPassword } from "../devserver/handlers/auth-store";
 import { makeDevAccount } from "../devserver/dev-state";
@@ -47,17 +47,6 @@ async function openMember(name: string): Promise<UserPage> {
   await logIn(page, name, { password: PASSWORD });
   await page.locator(row("Lounge")).waitFor({ state: "visible", timeout: 10000 });
   return page;
-}
-
-async function until<T>(what: string, read: () => Promise<T>, test: (v: T) => boolean, timeout = 15000): Promise<T> {
-  const end = Date.now() + timeout;
-  let last: T;
-  for (;;) {
-    last = await read();
-    if (test(last)) return last;
-    if (Date.now() > end) throw new Error(`${what} never held within ${timeout} ms (last: ${JSON.stringify(last)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** Connection and signalling state of the page's link to `peer`. */

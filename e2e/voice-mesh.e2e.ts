@@ -14,6 +14,7 @@ import {
   waitForLog,
   type DevServer,
   type UserPage,
+  until,
 } from "./harness";
 import { dropTransport } from "../devserver/handlers/auth-testkit";
 import { setPassword } from "../devserver/handlers/auth-store";
@@ -60,17 +61,6 @@ async function openMember(name: string): Promise<UserPage> {
 
 const row = (name: string) => `#categories-container .channel-item:has(.channel-name:text-is("${name}"))`;
 const counts = (page: Page): Promise<MediaProbeCounts> => page.evaluate(mediaProbeCounts);
-
-async function until<T>(what: string, read: () => Promise<T>, test: (v: T) => boolean, timeout = 15000): Promise<T> {
-  const end = Date.now() + timeout;
-  let last: T;
-  for (;;) {
-    last = await read();
-    if (test(last)) return last;
-    if (Date.now() > end) throw new Error(`${what} never held within ${timeout} ms (last: ${JSON.stringify(last)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Every open connection of the page is connected and there are `n` of them. */
 function meshOf(page: Page, n: number): Promise<MediaProbeCounts> {
