@@ -470,22 +470,46 @@ describe("the list", () => {
     }
   });
 
-  it("narrowing the search leaves the rows that stay in place", async () => {
-    fire("dm-threads", ["ann", "bea", "anton", "cy", "dee", "eve"].map((n) => ({ peerId: "u_" + n, username: n })));
+  it("narrowing the search keeps the row elements, and every block that stays holds exactly its old rows", async () => {
+    fire("dm-threads", Array.from({ length: 120 }, (_, i) => ({ peerId: "u_" + i, username: (i % 2 ? "an" : "bo") + i })));
+    const blocksBefore = new Map([...document.querySelectorAll(".dm-list-block")].map((b) => [b, [...b.children]]));
+    expect([...blocksBefore.values()].map((rows) => rows.length)).toEqual([50, 50, 20]);
     const before = new Map([...document.querySelectorAll(".dm-conversation-item")].map((r) => [r.getAttribute("data-peer-id"), r]));
-    const removed: string[] = [];
-    const observer = new MutationObserver((records) => {
-      for (const r of records) for (const n of r.removedNodes) removed.push((n as Element).getAttribute?.("data-peer-id") ?? "?");
-    });
-    observer.observe(byId("dm-conversations-list"), { childList: true });
     const input = byId("find-dm-input") as HTMLInputElement;
     input.value = "an";
     input.dispatchEvent(new Event("input"));
-    await Promise.resolve();
+    const blocks = [...document.querySelectorAll(".dm-list-block")];
+    expect(blocks.map((b) => b.childElementCount)).toEqual([50, 10]);
+    for (const block of blocks) {
+      const old = blocksBefore.get(block);
+      if (old) expect([...block.children]).toEqual(old);
+    }
+    expect(document.querySelector('[data-peer-id="u_1"]')).toBe(before.get("u_1"));
+    expect(document.querySelector('[data-peer-id="u_119"]')).toBe(before.get("u_119"));
+  });
+
+  it("a change in the last block leaves the blocks before it in the page, and each block's height guess follows its rows", () => {
+    const threads = Array.from({ length: 120 }, (_, i) => ({ peerId: "u_" + i, username: "n" + i, isOnline: false }));
+    fire("dm-threads", threads);
+    const list = byId("dm-conversations-list");
+    const [first, second] = [...list.children];
+    const removed: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) removed.push(...r.removedNodes);
+    });
+    observer.observe(list, { childList: true });
+    fire("dm-threads", threads.map((t, i) => (i === 110 ? { ...t, isOnline: true } : t)));
+    observer.takeRecords().forEach((r) => removed.push(...r.removedNodes));
     observer.disconnect();
-    expect(names()).toEqual(["ann", "anton"]);
-    expect(removed.sort()).toEqual(["u_bea", "u_cy", "u_dee", "u_eve"]);
-    expect(document.querySelector('[data-peer-id="u_ann"]')).toBe(before.get("u_ann"));
+    expect([...list.children].slice(0, 2)).toEqual([first, second]);
+    expect(removed).toHaveLength(1);
+    expect(removed[0]).not.toBe(first);
+    expect(removed[0]).not.toBe(second);
+    expect([...list.children].map((b) => (b as HTMLElement).style.getPropertyValue("contain-intrinsic-size"))).toEqual([
+      "auto 2200px",
+      "auto 2200px",
+      "auto 880px",
+    ]);
   });
 
   it("closing the open search row keeps the list store, shows the friends stage and keeps the row while it matches", () => {

@@ -102,25 +102,64 @@ export function renderDmConversationsList(): void {
   placeRows(list, nodes as Element[]);
 }
 
+// Rows sit in blocks of this many. Each block skips its rendering while it is
+// off screen, so a keystroke that puts hundreds of rows in the list styles and
+// lays out a few blocks rather than every row.
+const BLOCK_ROWS = 50;
+// A row's height before it is first laid out: avatar and padding.
+const ROW_HEIGHT_GUESS = 44;
+
+function holdsExactly(block: Element, rows: Element[]): boolean {
+  if (block.childElementCount !== rows.length) return false;
+  let child = block.firstElementChild;
+  for (const row of rows) {
+    if (child !== row) return false;
+    child = child.nextElementSibling;
+  }
+  return true;
+}
+
+function newBlock(rows: Element[]): Element {
+  const block = document.createElement("div");
+  block.className = "dm-list-block";
+  // A fresh block, not a reused one: a reused block off screen would keep
+  // the height it last had and show a scroll bar for rows it no longer holds.
+  block.style.setProperty("contain-intrinsic-size", `auto ${rows.length * ROW_HEIGHT_GUESS}px`);
+  block.append(...rows);
+  return block;
+}
+
 /**
- * Moves the list to exactly these rows, touching only what changed. A row
- * put back into the page is styled and laid out anew, which costs far more
- * than leaving it, so rows that stay are never taken out and re-inserted.
+ * Moves the list to exactly these rows. A block whose rows are unchanged is
+ * kept where it is; a block put back into the page, and every row in it, is
+ * styled anew, which costs far more than leaving it.
  */
 function placeRows(list: HTMLElement, nodes: Element[]): void {
+  const current = Array.from(list.children).filter((child) => child.classList.contains("dm-list-block"));
+  const blocks: Element[] = [];
+  for (let at = 0, b = 0; at < nodes.length; at += BLOCK_ROWS, b++) {
+    const rows = nodes.slice(at, at + BLOCK_ROWS);
+    const old = current[b];
+    blocks.push(old && holdsExactly(old, rows) ? old : newBlock(rows));
+  }
+  placeChildren(list, blocks);
+}
+
+/** Moves the element's children to exactly these, leaving in place those that stay in order. */
+function placeChildren(parent: HTMLElement, nodes: Element[]): void {
   const keep = new Set(nodes);
-  const children = Array.from(list.children);
+  const children = Array.from(parent.children);
   if (!children.some((child) => keep.has(child))) {
-    list.replaceChildren(...nodes);
+    parent.replaceChildren(...nodes);
     return;
   }
   for (const child of children) if (!keep.has(child)) child.remove();
-  let cursor = list.firstElementChild;
+  let cursor = parent.firstElementChild;
   let run: Element[] = [];
   const flush = () => {
     if (run.length === 0) return;
     if (cursor) cursor.before(...run);
-    else list.append(...run);
+    else parent.append(...run);
     run = [];
   };
   for (const node of nodes) {

@@ -46,11 +46,19 @@ async function waitForRows(page: Page, expected: string[], timeout = 10000): Pro
 
 /** A drag with the real mouse: press on the source, move in steps, release on the target. */
 async function dragWithMouse(page: Page, from: string, to: string): Promise<void> {
+  // A freshly redrawn category has its placeholder height until its first
+  // frame, so boxes are read once that frame has been drawn.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const a = (await page.locator(from).boundingBox())!;
   const b = (await page.locator(to).boundingBox())!;
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 6, { steps: 3 });
+  // The drop target is only hit once the drag has started.
+  await page.waitForFunction(() => {
+    const s = (window as any).tambrelState;
+    return s.draggedCategoryId !== null || s.draggedChannelId !== null;
+  }, undefined, { timeout: 5000 });
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 });
   await page.mouse.up();
 }
