@@ -229,6 +229,20 @@ export function usableMessages(list: unknown): Rec[] {
   return out;
 }
 
+/**
+ * Whether two histories hold equal records in the same order. Anything that
+ * cannot be compared (a cycle, a BigInt) counts as a difference.
+ */
+export function sameHistory(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  try {
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && JSON.stringify(a[i]) !== JSON.stringify(b[i])) return false;
+  } catch {
+    return false;
+  }
+  return true;
+}
+
 export function hasMessageId(list: readonly unknown[], id: string): boolean {
   for (const item of list) if (idOf(asRec(item)?.id) === id) return true;
   return false;

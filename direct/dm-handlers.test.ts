@@ -249,6 +249,29 @@ describe("live messages and late answers", () => {
     expect(rowIds()).toEqual(["m1", "m2"]);
   });
 
+  it.each<[string, (row: Element) => void, (cached: ReturnType<typeof msg>[]) => unknown[], boolean]>([
+    ["an equal history keeps the drawn rows", () => {}, (c) => c.map((m) => ({ ...m })), true],
+    ["a changed text is drawn", () => {}, (c) => [c[0], { ...c[1]!, text: "edited" }], false],
+    ["a reordered history is drawn", () => {}, (c) => [c[1], c[0]], false],
+    ["a record that cannot be compared is drawn", () => {}, (c) => [c[0], { ...c[1]!, big: 1n }], false],
+    ["a list that no longer shows the cache is drawn", (row) => row.remove(), (c) => c.map((m) => ({ ...m })), false],
+    ["a row of another conversation is drawn over", (row) => row.setAttribute("data-conv-context", KEY_CAROL), (c) => c.map((m) => ({ ...m })), false],
+  ])("an opening's history answer: %s", (_w, meddle, answer, kept) => {
+    const cached = [msg("m1", BOB.id, "a"), msg("m2", "me", "b")];
+    state.conversationMessagesMap.set(KEY_BOB, cached);
+    openDmWithUser({ id: BOB.id });
+    const first = byId("messages-list").firstElementChild!;
+    meddle(byId("messages-list").lastElementChild!);
+    const history = answer(cached);
+    fire("dm-history", { targetId: BOB.id, history, convKey: KEY_BOB });
+    expect(byId("messages-list").firstElementChild === first).toBe(kept);
+    expect(state.currentDmHistoryList).toBe(state.conversationMessagesMap.get(KEY_BOB));
+    expect(state.currentDmHistoryList.map((m) => m.id)).toEqual((history as { id: string }[]).map((m) => m.id));
+    expect(rowIds()).toEqual((history as { id: string }[]).map((m) => m.id));
+    const texts = [...document.querySelectorAll("#messages-list .message-row")].map((r) => r.getAttribute("data-msg-id") + ":" + r.querySelector(".message-content")?.textContent);
+    expect(texts).toEqual((history as { id: string; text: string }[]).map((m) => m.id + ":" + m.text));
+  });
+
   it.each<[string, unknown]>([
     ["null", null],
     ["empty object", {}],

@@ -21,6 +21,7 @@ import {
   placeOfCleared,
   placeOfHistory,
   placeOfNewDm,
+  sameHistory,
   textOf,
   usableMessages,
   type Rec,
@@ -127,6 +128,17 @@ function drawPeerFrame(p: Rec, targetId: string | null): void {
   renderDmUserProfileSidebar(peer);
 }
 
+/** Whether the message list holds exactly this many rows, all of the open conversation. */
+function listShows(count: number): boolean {
+  const el = byId("messages-list");
+  if (!el || el.childElementCount !== count) return false;
+  const key = getCurrentConversationContextKey();
+  for (const row of el.children) {
+    if (!row.classList.contains("message-row") || row.getAttribute("data-conv-context") !== key) return false;
+  }
+  return true;
+}
+
 export function handleDmHistory(payload: unknown): void {
   const p = asRec(payload);
   if (!p) return skip("dm-history", "no payload");
@@ -149,8 +161,11 @@ export function handleDmHistory(payload: unknown): void {
       (place.targetId !== null && place.targetId === idOf(state.activeDmPeerId) && place.isGroup === state.activeDmIsGroup));
   if (!isOpen) return;
 
+  const drawn = state.currentDmHistoryList;
   state.currentDmHistoryList = list;
-  drawHistory(list);
+  // The answer to an opening mostly holds what the cache already drew; drawing
+  // it again would only cost a frame and the reader's place in it.
+  if (!(Array.isArray(drawn) && listShows(drawn.length) && sameHistory(drawn, list))) drawHistory(list);
   callIfPresent("updatePinsCountBadge");
   try {
     if (place.isGroup) drawGroupFrame(p, place.targetId);

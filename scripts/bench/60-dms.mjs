@@ -1,8 +1,9 @@
 // Direct messages in the built client, signed in through the real dialog:
 // `openDmWithUser` on a conversation with 1,000 cached messages up to the
-// layout read of `messages-container`, the redraw when its `dm-history`
-// arrives, and one keystroke in `find-dm-input` with 500 conversations and
-// 500 more known accounts, up to the list's layout read.
+// layout read of `messages-container`, the handling of its `dm-history`
+// answer (unchanged, and with one message edited on the app server), and
+// one keystroke in `find-dm-input` with 500 conversations and 500 more
+// known accounts, up to the list's layout read.
 import { loadSeedKit, localContext, median, quantile, signInThroughDialog, VIEWPORT } from "../bench-kit.mjs";
 
 const RUNS = 7;
@@ -113,12 +114,30 @@ export async function run(ctx) {
     }
     const histories = (await page.evaluate(() => window.__historyTimes)).filter((h) => h.rows === ROWS).map((h) => h.ms);
 
+    // The same, with one message edited on the app server between openings,
+    // so every answer differs from the cache and is drawn again.
+    const stored = seed.dmData(server.ctx).conversations.get(key);
+    const seen = await page.evaluate(() => window.__historyTimes.length);
+    for (let r = 0; r < RUNS; r++) {
+      stored[ROWS / 2] = { ...stored[ROWS / 2], text: "edited between openings " + r };
+      await page.evaluate((id) => window.openDmWithUser({ id }), empty.id);
+      await page.waitForTimeout(150);
+      const before = await page.evaluate(() => window.__historyTimes.length);
+      await page.evaluate(openAndMeasure, peer.id);
+      await page.waitForFunction((n) => window.__historyTimes.length > n, before, { timeout: 10000 });
+      await page.waitForTimeout(400);
+    }
+    const redraws = (await page.evaluate((from) => window.__historyTimes.slice(from), seen)).filter((h) => h.rows === ROWS).map((h) => h.ms);
+    if (redraws.length !== RUNS) throw new Error(`dm-history: ${redraws.length} redraws of ${RUNS} had all rows`);
+
     await page.evaluate(() => window.renderFriendsMainStage("online"));
     await page.evaluate(fillList, 500);
     const words = ["friend42", "person137", "FRIEND", "zzz", "person4", "friend499", "son1", "nd33"];
     const keys = await page.evaluate(typeAndMeasure, words);
 
-    console.log(`dm open 1000: median ${median(opens).toFixed(1)} ms of ${RUNS}, dm-history redraw median ${median(histories).toFixed(1)} ms (goal ≤ ${GOALS["dm open 1000"]} ms)`);
+    console.log(
+      `dm open 1000: median ${median(opens).toFixed(1)} ms of ${RUNS} (goal ≤ ${GOALS["dm open 1000"]} ms); its dm-history answer median ${median(histories).toFixed(1)} ms when unchanged (kept), ${median(redraws).toFixed(1)} ms when one message changed (redrawn)`,
+    );
     console.log(`dm filter 500: p95 ${p95(keys).toFixed(2)} ms per keystroke over ${keys.length} (goal ≤ ${GOALS["dm filter 500"]} ms)`);
   } finally {
     await context.close();
