@@ -93,7 +93,9 @@ describe("a full network drop of one member", () => {
     // "9" goes offline: its socket drops and cannot come back until the network does.
     const before = server.log.length;
     await nine.context().setOffline(true);
-    expect(dropTransport(server.ctx, "9")).toBe(1);
+    // Chromium may close the socket itself on going offline; either way none is left.
+    dropTransport(server.ctx, "9");
+    await until("9's socket gone", async () => server.ctx.socketsOf("9").length, (n) => n === 0);
     await until("9 sees the drop", () => nine.evaluate(() => (window as any).tambrelState.socket?.connected), (c) => c === false);
     // Both sides restart the link while apart, as their recovery timers do: those offers never arrive.
     for (const [page, peer] of [[ten, "9"], [nine, "10"]] as const) {

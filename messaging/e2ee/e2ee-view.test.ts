@@ -345,7 +345,12 @@ describe("rows finishing together", () => {
     expect(contentOf("code").textContent).toContain("let a = '</div><div>';");
     // Nothing of one row spilled into another.
     expect(document.querySelectorAll("#messages-list .message-content")).toHaveLength(rows.length);
-    expect(contentOf("ok").children).toHaveLength(1);
+    // Each outcome is one body in its element, and a text that looks like closing markup stays inside its own.
+    for (const id of ["ok", "lock", "mismatch", "code", "late"]) {
+      expect([...contentOf(id).children].map((c) => c.className)).toEqual(["e2ee-content-body"]);
+    }
+    expect(contentOf("code").querySelector(".e2ee-content-body")?.textContent).toContain("</div><div>");
+    expect(contentOf("late").querySelector(".e2ee-content-body .message-edited-tag")?.textContent).toBe("(edited)");
   });
 });
 

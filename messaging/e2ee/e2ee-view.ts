@@ -119,6 +119,13 @@ function contentMarkup(outcome: DecryptOutcome, isEdited: boolean): SafeHtml | n
   return null;
 }
 
+/** What a finished decryption puts in its content element; the body box lays out as its children. */
+export const CONTENT_BODY_CLASS = "e2ee-content-body";
+
+function bodyHtml(markup: SafeHtml): SafeHtml {
+  return html`<div class="${CONTENT_BODY_CLASS}">${markup}</div>`;
+}
+
 interface Finished {
   el: HTMLElement;
   msgId: string;
@@ -176,16 +183,17 @@ function writeFinished(): void {
   const box = writes.length ? document.getElementById("messages-container") : null;
   const atEnd = !!box && box.scrollHeight - box.scrollTop - box.clientHeight < 4;
   try {
-    // One parse for the whole batch; each holder's nodes move into their element.
-    const parsed = htmlToFragment(joinHtml(writes.map((w) => html`<div>${w.markup}</div>`)));
-    const holders = Array.from(parsed.children);
-    if (holders.length !== writes.length) throw new Error("batch markup did not parse one holder per row");
-    writes.forEach((w, i) => w.item.el.replaceChildren(...Array.from(holders[i]!.childNodes)));
+    // One parse for the whole batch. Each element takes its body as one node:
+    // moving a thousand bodies costs a fraction of moving their many children.
+    const parsed = htmlToFragment(joinHtml(writes.map((w) => bodyHtml(w.markup))));
+    const bodies = Array.from(parsed.children);
+    if (bodies.length !== writes.length) throw new Error("batch markup did not parse one body per row");
+    writes.forEach((w, i) => w.item.el.replaceChildren(bodies[i]!));
   } catch (err) {
     console.warn("[e2ee] batch write failed, writing rows one by one:", (err as Error)?.message ?? "error");
     for (const w of writes) {
       try {
-        setHtml(w.item.el, w.markup);
+        setHtml(w.item.el, bodyHtml(w.markup));
       } catch {
         /* this row keeps its placeholder */
       }
