@@ -511,6 +511,17 @@ describe("the list", () => {
     expect(document.querySelector('[data-peer-id="u_119"]')).toBe(before.get("u_119"));
   });
 
+  it("a row's focused button keeps the focus when its block is made anew", () => {
+    const threads = Array.from({ length: 60 }, (_, i) => ({ peerId: "u_" + i, username: "n" + i, isOnline: false }));
+    fire("dm-threads", threads);
+    const button = document.querySelector<HTMLElement>('[data-peer-id="u_3"] .dm-close-thread-btn')!;
+    const block = button.closest(".dm-list-block");
+    button.focus();
+    fire("dm-threads", threads.map((t, i) => (i === 7 ? { ...t, isOnline: true } : t)));
+    expect(button.closest(".dm-list-block")).not.toBe(block);
+    expect(document.activeElement).toBe(button);
+  });
+
   it("a change in the last block leaves the blocks before it in the page, and each block's height guess follows its rows", () => {
     const threads = Array.from({ length: 120 }, (_, i) => ({ peerId: "u_" + i, username: "n" + i, isOnline: false }));
     fire("dm-threads", threads);

@@ -135,6 +135,8 @@ function newBlock(rows: Element[]): Element {
  * styled anew, which costs far more than leaving it.
  */
 function placeRows(list: HTMLElement, nodes: Element[]): void {
+  // A row moved into a new block loses the focus; a keyboard user keeps it.
+  const focused = document.activeElement instanceof HTMLElement && list.contains(document.activeElement) ? document.activeElement : null;
   const current = Array.from(list.children).filter((child) => child.classList.contains("dm-list-block"));
   const blocks: Element[] = [];
   for (let at = 0, b = 0; at < nodes.length; at += BLOCK_ROWS, b++) {
@@ -143,6 +145,7 @@ function placeRows(list: HTMLElement, nodes: Element[]): void {
     blocks.push(old && holdsExactly(old, rows) ? old : newBlock(rows));
   }
   placeChildren(list, blocks);
+  if (focused && focused.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
 }
 
 /** Moves the element's children to exactly these, leaving in place those that stay in order. */
