@@ -120,7 +120,7 @@ function contentMarkup(outcome: DecryptOutcome, isEdited: boolean): SafeHtml | n
 }
 
 /** What a finished decryption puts in its content element; the body box lays out as its children. */
-export const CONTENT_BODY_CLASS = "e2ee-content-body";
+const CONTENT_BODY_CLASS = "e2ee-content-body";
 
 function bodyHtml(markup: SafeHtml): SafeHtml {
   return html`<div class="${CONTENT_BODY_CLASS}">${markup}</div>`;
