@@ -1,6 +1,7 @@
 // @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
 import { afterEach, describe, expect, it } from "vitest";
 import hostile from "../test-support/hostile-inputs.json";
+import { setHtml } from "../shell/markup";
 import { extractDirectMediaLinks, extractSpotifyLinks, extractYouTubeLinks } from "./embeds-links";
 import { buildRichMediaEmbedsHTML } from "./embeds";
 import { materializeEmbedFrame } from "./embed-frames";
@@ -79,7 +80,7 @@ describe("extractDirectMediaLinks", () => {
 /** The embeds of a text with every waiting frame put in place, as when scrolled into view. */
 function embeds(text: string, hasAttachment = false): HTMLElement {
   const el = document.createElement("div");
-  el.innerHTML = buildRichMediaEmbedsHTML(text, hasAttachment).value;
+  setHtml(el, buildRichMediaEmbedsHTML(text, hasAttachment));
   for (const slot of Array.from(el.querySelectorAll("template.embed-frame-slot"))) materializeEmbedFrame(slot.parentElement!);
   return el;
 }
@@ -119,7 +120,7 @@ describe("buildRichMediaEmbedsHTML", () => {
 
   it("draws frames inert until their box is shown", () => {
     const el = document.createElement("div");
-    el.innerHTML = buildRichMediaEmbedsHTML(`youtu.be/${B} spotify.com/album/${T22}`).value;
+    setHtml(el, buildRichMediaEmbedsHTML(`youtu.be/${B} spotify.com/album/${T22}`));
     expect(el.querySelectorAll("iframe")).toHaveLength(0);
     const slots = Array.from(el.querySelectorAll<HTMLTemplateElement>("template.embed-frame-slot"));
     expect(slots.map((t) => t.content.querySelector("iframe")?.getAttribute("title"))).toEqual(["YouTube video player", "Spotify player"]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import hostile from "../test-support/hostile-inputs.json";
+import { setHtml } from "../shell/markup";
 import { formatQuorvelMarkdown, fullMarkdown } from "./markdown";
 
 const md = (text: unknown): string => formatQuorvelMarkdown(text).value;
@@ -50,7 +51,7 @@ describe("formatQuorvelMarkdown", () => {
     // Private-use characters and digits the renderer might use for its units.
     const text = "\uE000" + "0" + "\uE000 `a` \uE001" + "0" + "\uE001";
     const el = document.createElement("div");
-    el.innerHTML = md(text);
+    setHtml(el, formatQuorvelMarkdown(text));
     expect(el.textContent).toBe("\uE0000\uE000 a \uE0010\uE001");
     expect(el.querySelectorAll("code")).toHaveLength(1);
   });
@@ -61,7 +62,7 @@ describe("formatQuorvelMarkdown", () => {
     [...hostile.markdown, ...hostile.markup, ...hostile.attribute, ...hostile.url].map((v) => [v] as [string]),
   )("emits only its own elements and no attributes of the text: %j", (value) => {
     const el = document.createElement("div");
-    el.innerHTML = md(value);
+    setHtml(el, formatQuorvelMarkdown(value));
     for (const node of Array.from(el.querySelectorAll("*"))) {
       expect(ownTags.has(node.tagName)).toBe(true);
       for (const a of Array.from(node.attributes)) {
@@ -75,7 +76,7 @@ describe("formatQuorvelMarkdown", () => {
     for (const value of hostile.markup) {
       if (/[*`\r\n]/.test(value)) continue;
       const el = document.createElement("div");
-      el.innerHTML = md(value);
+      setHtml(el, formatQuorvelMarkdown(value));
       expect(el.textContent).toBe(value);
     }
   });

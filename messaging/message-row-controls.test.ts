@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadPageMarkup } from "../test-support/page";
 import { resetState, state } from "../shell/state";
+import { setHtml } from "../shell/markup";
 import { CORE_VECTORS, everyPartChannel, hostileChannel, makeMessage, type Rec } from "../devserver/message-fixtures";
 import { renderMessage, renderMessageHistory } from "./message-draw";
 import { playVoiceNoteAudio, resetVoiceNotePlayBtn, scrollToMessage, toggleCodeFilePreview } from "./message-row-actions";
@@ -161,7 +162,7 @@ describe("published row operations with missing targets", () => {
 describe("renderReactionsHTML", () => {
   const chips = (reactions: unknown) => {
     const el = document.createElement("div");
-    el.innerHTML = renderReactionsHTML("m1", reactions).value;
+    setHtml(el, renderReactionsHTML("m1", reactions));
     return Array.from(el.querySelectorAll(".reaction-chip"));
   };
 
