@@ -328,3 +328,12 @@ describe("the microphone is the call's", () => {
     expect(state.localAudioStream!.getAudioTracks()[0]!.readyState).toBe("live");
   });
 });
+
+describe("a consume for another call", () => {
+  it("is skipped: the transports held are the current call's", async () => {
+    const rig = sfuRig();
+    await up(rig);
+    await consumeSfuProducer("c0", rig.producer("p1", "audio", "mic"));
+    expect(rig.requests("sfu-consume")).toEqual([]);
+  });
+});

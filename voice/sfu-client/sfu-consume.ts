@@ -131,6 +131,8 @@ export async function consumeSfuProducer(channelId: unknown, producerInfo: unkno
     return;
   }
   if ((!s.sfuDevice || !isOpen(s.sfuRecvTransport)) && callId === s.currentVoiceChannel) await initSfuClient(callId);
+  // A consume of a call that is no longer the current one (a superseded set-up's) has no transport of its own.
+  if (callId !== s.currentVoiceChannel) return;
   const device = s.sfuDevice;
   const recv = s.sfuRecvTransport;
   if (!device || !recv || recv.closed) return;
