@@ -16,6 +16,8 @@ export interface PublishBuildOptions {
   sfuClientJs?: string | null;
   styleCss?: string | null;
   bodyHtml?: string | null;
+  /** The bundle's own signed time when it should differ from the record's. */
+  bundleBuildTime?: number;
   /** "test": the test key (the build's default), "other": a key no client trusts, "none": unsigned. */
   sign?: "test" | "other" | "none";
   /** Changes the bundle after signing (a byte of a field, say). */
@@ -43,6 +45,7 @@ export function publishBuild(server: DevServer, opts: PublishBuildOptions = {}):
   for (const f of BUNDLE_FIELDS) bundle[f] = served[f];
   for (const f of INFO_FIELDS) if (opts[f] !== undefined) info[f] = opts[f];
   for (const f of BUNDLE_FIELDS) if (opts[f] !== undefined) bundle[f] = opts[f];
+  if (opts.bundleBuildTime !== undefined) bundle.buildTime = opts.bundleBuildTime;
   const sign = opts.sign ?? "test";
   const out = sign === "none" ? bundle : signOtaBundle(bundle, sign === "test" ? testKeyPem() : foreignKeyPem());
   opts.tamper?.(out);
