@@ -2,7 +2,9 @@
 import { loadIconFont, showTab, watchLogo } from "./side-pages";
 
 (window as unknown as { showTab: typeof showTab }).showTab = (tabId: unknown) => showTab(tabId);
-loadIconFont();
+// After the load event, so a slow font network holds nothing up.
+if (document.readyState === "complete") loadIconFont();
+else window.addEventListener("load", () => loadIconFont(), { once: true });
 watchLogo(document.getElementById("side-logo") as HTMLImageElement | null);
 document.addEventListener("click", (event) => {
   const btn = (event.target as Element | null)?.closest?.(".tab-btn");
