@@ -18,13 +18,17 @@ export interface PublishedBuild {
   bundleStatus: number;
 }
 
-const published = new WeakMap<DevContext, PublishedBuild>();
-const servedBundles = new WeakMap<DevContext, { hash: string; bundle: Record<string, unknown> }>();
+// Kept on the context itself, so a test kit bundled apart from the server reaches the same record.
+const PUBLISHED = Symbol.for("tambrel.devserver.published-build");
+const SERVED = Symbol.for("tambrel.devserver.served-bundle");
+type WithUpdates = DevContext & {
+  [PUBLISHED]?: PublishedBuild;
+  [SERVED]?: { hash: string; bundle: Record<string, unknown> };
+};
 
 export function publishedOf(ctx: DevContext): PublishedBuild {
-  let p = published.get(ctx);
-  if (!p) published.set(ctx, (p = { info: null, bundle: null, versionStatus: 200, bundleStatus: 200 }));
-  return p;
+  const c = ctx as WithUpdates;
+  return (c[PUBLISHED] ??= { info: null, bundle: null, versionStatus: 200, bundleStatus: 200 });
 }
 
 /** The test key's private half: a fixture, its public half is the build's default key. */
@@ -48,10 +52,11 @@ export function servedBuildInfo(ctx: DevContext): Record<string, unknown> {
 /** The served build as a bundle signed with the test key, made again when the build changes. */
 export function servedBundle(ctx: DevContext): Record<string, unknown> {
   const info = servedBuildInfo(ctx);
-  const cached = servedBundles.get(ctx);
+  const c = ctx as WithUpdates;
+  const cached = c[SERVED];
   if (cached && cached.hash === info.buildHash) return cached.bundle;
   const bundle = signOtaBundle(otaBundleFromBuild(ctx.buildDir), testKeyPem());
-  servedBundles.set(ctx, { hash: String(info.buildHash), bundle });
+  c[SERVED] = { hash: String(info.buildHash), bundle };
   return bundle;
 }
 
