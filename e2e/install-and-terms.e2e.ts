@@ -93,10 +93,13 @@ describe("the terms dialog", () => {
     const page = await openUser(browser, server);
     await page.locator("#auth-modal").waitFor({ state: "visible" });
     await page.click("#tab-register-btn");
+    // The icon font is fetched only once the dialog is wanted.
+    expect(await page.evaluate(() => !!document.getElementById("side-icon-font"))).toBe(false);
     await page.getByRole("link", { name: "Privacy Policy" }).click();
     await page.locator("#tos-modal").waitFor({ state: "visible" });
     expect(page.url()).toBe(server.url + "/");
     expect(await tabsMarked(page)).toEqual(["privacy"]);
+    expect(await page.evaluate(() => !!document.getElementById("side-icon-font"))).toBe(true);
     expect(await blocks(page)).toBe(2);
     expect(await page.locator("#tos-modal-body .tos-callout-card").count()).toBe(1);
     // On top: the middle of the window belongs to the terms dialog.

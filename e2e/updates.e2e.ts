@@ -73,11 +73,21 @@ async function reload(page: UserPage): Promise<void> {
   await appRan(page);
 }
 
+/** Evaluates in the page; null while the page is between two documents (an update reloads it). */
+async function steady<T>(page: UserPage, fn: () => T): Promise<T | null> {
+  try {
+    return await page.evaluate(fn);
+  } catch (err) {
+    if (/context was destroyed|navigat/i.test(String(err))) return null;
+    throw err;
+  }
+}
+
 /** What the loader decided, and whether the served app script was fetched since the last navigation. */
 async function bootState(page: UserPage) {
   const lastDoc = page.network.map((e) => e.kind === "request" && e.resourceType === "document").lastIndexOf(true);
   const since = page.network.slice(lastDoc + 1).filter((e) => e.kind === "request");
-  const seen = await page.evaluate(() => {
+  const seen = await steady(page, () => {
     const w = window as unknown as Record<string, unknown>;
     const baked = document.getElementById("tambrel-baked-stylesheet") as HTMLLinkElement | null;
     return {
@@ -91,6 +101,7 @@ async function bootState(page: UserPage) {
       otaApp: (w.__otaApp as string | undefined) ?? null,
     };
   });
+  if (!seen) return { active: null, hash: null, time: null, baked: null, marker: null, otaStyle: null, bakedDisabled: null, otaApp: null, servedApp: null };
   return { ...seen, servedApp: since.some((e) => /\/app\.js(\?|$)/.test(new URL(e.url).pathname + new URL(e.url).search)) };
 }
 

@@ -2,6 +2,7 @@
 import { setHtml } from "./markup";
 import { openModal, closeModal } from "./modals";
 import { TOS_CONTENT_TABS, type TosTabKey } from "./tos-content";
+import { loadIconFont } from "./side-pages";
 
 const KEYS: TosTabKey[] = ["tos", "privacy", "safety"];
 
@@ -14,6 +15,8 @@ export function switchTosModalTab(tabKey: unknown): void {
 
 export function openTosModal(defaultTab: unknown = "tos"): void {
   if (!document.getElementById("tos-modal")) return;
+  // The headings' icon font, fetched the first time the dialog is wanted.
+  loadIconFont(document);
   openModal("tos-modal");
   switchTosModalTab(defaultTab ?? "tos");
 }
