@@ -5,7 +5,7 @@ import { makeDevAccount } from "../dev-state";
 import { TEXTS } from "./events";
 import { seedServer } from "./servers-testkit";
 import type { Rec } from "./servers-records";
-import { settle, useSocketKit } from "./socket-testkit";
+import { settle, useSocketKit, type TestClient as Client } from "./socket-testkit";
 
 const kit = useSocketKit({ reconnection: false, backlog: true });
 let server: DevServer;
@@ -39,7 +39,7 @@ const eventsOf = () => server.state.servers.get(hall.id)!.events as Rec[];
 
 describe("creating an event", () => {
   it("a manager creates one with the trimmed texts; every member gets the whole server again", async () => {
-    const [a, b, z] = await Promise.all(["a", "b", "z"].map((id) => kit.client(id)));
+    const [a, b, z] = (await Promise.all(["a", "b", "z"].map((id) => kit.client(id)))) as [Client, Client, Client];
     a.socket.emit("create-server-event", create({ title: "  Launch  ", description: "  first  ", userId: "b" }));
     const copy = await b.next("server-updated");
     const made = eventsOf().at(-1)!;
@@ -89,7 +89,7 @@ describe("creating an event", () => {
 
 describe("starting, deleting and interest", () => {
   it("a start sets it live, sends the server and tells every member", async () => {
-    const [a, b] = await Promise.all(["a", "b"].map((id) => kit.client(id)));
+    const [a, b] = (await Promise.all(["a", "b"].map((id) => kit.client(id)))) as [Client, Client];
     a.socket.emit("start-server-event", { serverId: hall.id, eventId: "seeded" });
     const note = await b.next("server-event-started");
     expect(note).toEqual({ serverId: hall.id, serverName: "Hall", event: { id: "seeded", title: "Seeded", channelName: "Old", channelId: "x" } });
