@@ -25,7 +25,8 @@ beforeAll(async () => {
   for (const name of ["ana", "bo", "cy"]) ids[name] = (await seedAccount(server.ctx, name, `${name}-pass`)).id;
   hall = seedServer(server.ctx, { name: "Settings Hall", ownerId: ids.ana!, members: { [ids.bo!]: [] } });
   doomed = seedServer(server.ctx, { name: "Doomed", ownerId: ids.ana!, members: { [ids.bo!]: [], [ids.cy!]: [] } });
-  [ana, bo, cy] = await Promise.all(["ana", "bo", "cy"].map((n) => openSignedIn(browser, server, n, { password: `${n}-pass` })));
+  const signIn = (n: string) => openSignedIn(browser, server, n, { password: `${n}-pass` });
+  [ana, bo, cy] = await Promise.all([signIn("ana"), signIn("bo"), signIn("cy")]);
   await Promise.all([ana, bo].map((p) => waitForText(p, "sidebar-title", (t) => t === "Settings Hall")));
   await waitForText(cy, "sidebar-title", (t) => t === "Doomed");
 });

@@ -6,7 +6,7 @@ import { browserPictureCodec, compressImageWith, type PictureCodec } from "../sh
 import { closeModal, openModal } from "../shell/modals";
 import { showConfirmDialog } from "../shell/confirm-dialog";
 import { sendEvent } from "../shell/outbox";
-import { checkUrl, cssUrl } from "../shell/safe-values";
+import { cssUrl } from "../shell/safe-values";
 import { state } from "../shell/state";
 import { showToast } from "../shell/toast";
 import { dialogServerId, heldServer, takeServerFor } from "./admin-target";
@@ -26,7 +26,7 @@ import {
   transferTargetLabel,
   transferText,
 } from "./server-settings-data";
-import { currentUserId } from "./servers-data";
+import { currentUserId, recordImageUrl } from "./servers-data";
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 function setValue(id: string, value: string): void {
@@ -78,7 +78,7 @@ const pickSerial = { icon: 0, banner: 0 };
 function paintPreview(id: string, picture: string | null, fallback: string): void {
   const el = byId(id);
   if (!el) return;
-  const url = picture ? checkUrl(picture, "src", "image") : null;
+  const url = picture ? recordImageUrl(picture) : null;
   el.style.backgroundImage = url ? cssUrl(url) : "";
   el.classList.toggle("has-picture", !!url);
   el.textContent = url ? "" : fallback;
@@ -135,13 +135,20 @@ function fillDiscoveryFields(server: Server): void {
   setValue("settings-discovery-vanity", textField(server.vanityUrl));
 }
 
+function option(label: string, value: string): HTMLOptionElement {
+  const el = document.createElement("option");
+  el.value = value;
+  el.textContent = label;
+  return el;
+}
+
 function fillOwnership(server: Server, isOwner: boolean): void {
   showId("transfer-ownership-card", isOwner);
   const select = byId<HTMLSelectElement>("transfer-owner-member-select");
   if (!isOwner || !select) return;
   const options = document.createDocumentFragment();
-  options.appendChild(new Option("-- Choose a member to become owner --", ""));
-  for (const o of ownershipOptions(server, state.accountsMap)) options.appendChild(new Option(o.label, o.value));
+  options.appendChild(option("-- Choose a member to become owner --", ""));
+  for (const o of ownershipOptions(server, state.accountsMap)) options.appendChild(option(o.label, o.value));
   select.replaceChildren(options);
   select.value = "";
 }
