@@ -142,6 +142,15 @@ describe("the dialogs' markup", () => {
     }
   });
 
+  it("every administration overlay comes before the confirm dialog, which must show above them", () => {
+    const confirm = byId("confirm-warning-modal");
+    for (const id of ["create-category-modal", "edit-category-modal", "create-channel-modal", "edit-channel-modal", "server-settings-modal", "server-invite-modal"]) {
+      expect(byId(id).compareDocumentPosition(confirm) & Node.DOCUMENT_POSITION_FOLLOWING, id).toBeTruthy();
+    }
+    // The server menu sits right under the server header.
+    expect(byId("server-header-btn").nextElementSibling!.id).toBe("server-dropdown-menu");
+  });
+
   it.each(["create-category-modal", "edit-category-modal", "create-channel-modal", "edit-channel-modal"])("✕ and Cancel of %s close it and send nothing", (id) => {
     start();
     for (const btn of $$(`#${id} [data-close-modal]`)) {
