@@ -77,7 +77,7 @@ export class FakePlayer {
       this.ready = true;
       for (const name of API_METHODS) this[name] = (FakePlayer.prototype as unknown as Record<string, unknown>)["_" + name];
       this.fire("onReady", null);
-      if (vars.autoplay === 1) this.engine.play();
+      if (vars.autoplay === 1) this.engine.autoplay();
       else this.engine.markCued();
     }, site.settings.readyMs);
   }

@@ -143,6 +143,13 @@ export class FakeVideo {
     this.state = STATE.UNSTARTED;
   }
 
+  /** The player's own start; web views that ignore a first play ignore this too. */
+  autoplay(): void {
+    if (this.settings.ignoreFirstPlay) return;
+    this.calls.push("autoplay");
+    this.start();
+  }
+
   /** A cued video reports so once its player is ready. */
   markCued(): void {
     if (this.state === STATE.UNSTARTED) this.emitState(STATE.CUED);
