@@ -54,6 +54,8 @@ export function watchRig(opts: WatchRigOptions = {}): WatchRig {
   vi.useFakeTimers({ now: 1_800_000_000_000 });
   resetWatchState();
   resetState();
+  // Fields of activities built elsewhere are not in the initial state: a test's leftovers go.
+  for (const key of ["spotifyPartyActive", "coBrowseActive"]) delete (state as Record<string, unknown>)[key];
   loadPageMarkup();
   removeFakeVideoSite(window);
   if (!wiredHub) {
@@ -71,6 +73,10 @@ export function watchRig(opts: WatchRigOptions = {}): WatchRig {
   if (opts.inCall !== false) state.currentVoiceChannel = CALL_ID;
   const site = opts.site === false ? null : installFakeVideoSite(window, { clock: testClock, settings: { readyMs: 100, bufferMs: 200, ...opts.settings } });
   if (site && opts.ready !== false) onYouTubeIframeAPIReady();
+  // Nothing leaves the test: a search that falls back to HTTP finds no network.
+  vi.stubGlobal("fetch", async () => {
+    throw new TypeError("no network in unit tests");
+  });
   const warnings: string[] = [];
   vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(" ")));
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -91,6 +97,7 @@ export function watchRig(opts: WatchRigOptions = {}): WatchRig {
 export function endWatchRig(): void {
   resetWatchState();
   removeFakeVideoSite(window);
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 }
 
