@@ -102,5 +102,7 @@ export function publishFeatureBinders(): void {
     bindSpotifyPartySocketListeners,
     initPhase3And4UI,
     initCoBrowseUI,
+    // The launcher's and listen together's boot step, by the name other scripts know it.
+    initActivitiesAndSpotifyPartyUI: initActivitiesLauncher,
   });
 }
