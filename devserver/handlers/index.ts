@@ -12,5 +12,6 @@ import { fixturesArea } from "./fixtures";
 import { watchPartyArea } from "./watch-party";
 import { videoThumbnailsArea } from "./video-catalogue";
 import { videoSiteArea } from "./video-site";
+import { updatesArea } from "./updates";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea];
