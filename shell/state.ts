@@ -2,6 +2,7 @@
 // subsystem shares. Each subsystem writes only what its features own.
 import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./types";
 import type { PeerMediaState, VoiceChannelType } from "../voice/voice-types";
+import type { WatchParty } from "../activities/watch-party/watch-party-data";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -90,6 +91,10 @@ export function createInitialState() {
     remoteStreams: new Map<string, MediaStream>(),
     remoteScreenStreams: new Map<string, MediaStream>(),
     isCallStageActive: false,
+
+    // Shared activities of the call
+    /** The watch party held on this client, kept whole; none while no party runs here. */
+    currentWatchParty: null as WatchParty | null,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
