@@ -3,6 +3,7 @@
 import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./types";
 import type { PeerMediaState, StageState, VoiceChannelType } from "../voice/voice-types";
 import type { Consumer, Device, Producer, Transport } from "mediasoup-client/types";
+import type { WatchParty } from "../activities/watch-party/watch-party-data";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -108,6 +109,10 @@ export function createInitialState() {
     sfuRecvRetryCount: 0,
     sfuRecvRetryTimer: null as ReturnType<typeof setTimeout> | null,
 
+    // Shared activities of the call
+    /** The watch party held on this client, kept whole; none while no party runs here. */
+    currentWatchParty: null as WatchParty | null,
+
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
     draggedCategoryId: null as string | null,
@@ -117,6 +122,11 @@ export function createInitialState() {
     currentSlowmodeSeconds: 0,
     slowmodeCooldownRemaining: 0,
     slowmodeCooldownInterval: null as ReturnType<typeof setInterval> | null,
+    /** The role shown in the role editor; kept for the life of the page. */
+    selectedRoleId: null as string | null,
+    /** The icon and banner the next server settings save sends. */
+    draftServerIconUrl: null as string | null,
+    draftServerBannerUrl: null as string | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,

@@ -262,17 +262,18 @@ describe("the create modal", () => {
     expect(el("create-event-modal").style.display).toBe("none");
   });
 
-  it("the server menu's item, drawn later, hides the menu and opens it", () => {
-    hall([], true);
-    const menu = document.createElement("div");
-    menu.id = "server-dropdown-menu";
-    const item = document.createElement("button");
-    item.id = "menu-create-event";
-    item.textContent = "📅 Schedule Event";
-    menu.appendChild(item);
-    document.body.appendChild(menu);
-    item.click();
+  it("the server menu's 📅 Schedule Event hides the menu and opens it, once", async () => {
+    const { initServerMenuUI } = await import("../servers/server-menu-actions");
+    initServerMenuUI();
+    hall([], true, { categories: [{ id: "c", channels: [{ id: "t", name: "general", type: "text" }] }] });
+    const menu = el("server-dropdown-menu");
+    menu.style.display = "block";
+    el("menu-create-event").click();
     expect(menu.style.display).toBe("none");
+    // No voice channel: one warning, not one per listener.
+    expect(rig.toasts()).toEqual([NO_VOICE_CHANNEL_TEXT]);
+    hall([], true);
+    el("menu-create-event").click();
     expect(el("create-event-modal").style.display).toBe("flex");
   });
 

@@ -1,6 +1,7 @@
 // Wiring of stage channels and scheduled events: their hub handlers, the
 // operations published on window, and one delegated listener per kind of
-// input, so controls drawn later (the server menu's items) work too.
+// input, so controls drawn later work too. The server menu's "Schedule
+// Event" item is the menu's own: it calls the published create form.
 import { publish } from "../shell/guards";
 import { provideHubHandler } from "../shell/hub-registry";
 import { closeModal } from "../shell/modals";
@@ -40,11 +41,6 @@ function guarded(what: string, run: () => unknown): void {
   }
 }
 
-function hideServerMenu(): void {
-  const menu = document.getElementById("server-dropdown-menu");
-  if (menu) menu.style.display = "none";
-}
-
 function onClick(ev: Event): void {
   const target = ev.target as Element | null;
   if (!target || typeof target.closest !== "function") return;
@@ -53,12 +49,6 @@ function onClick(ev: Event): void {
   if (at("#stage-requests-btn")) return guarded("requests", openStageRequestsModal);
   if (at("#stage-requests-list")) return guarded("request", () => onStageRequestsClick(ev));
   if (at("#server-events-btn")) return guarded("events", openServerEventsModal);
-  if (at("#menu-create-event")) {
-    return guarded("schedule", () => {
-      hideServerMenu();
-      openCreateEventModal();
-    });
-  }
   if (at("#btn-open-create-event")) {
     return guarded("create", () => {
       closeModal(EVENTS_MODAL);

@@ -2,7 +2,8 @@
 // and speaking flags, camera and screen flags, each written to the sender's
 // account and told to the other members of its call and to everyone who sees
 // the channel; a stage's audience may not unmute, show a camera or share.
-// The call screen's catch-up requests are answered with nothing.
+// The call screen's catch-up requests are answered by the activity of the
+// call that owns each, with nothing when none does.
 import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, type DevContext } from "../context";
@@ -10,6 +11,7 @@ import { publicAccount } from "../dev-state";
 import { memberIds } from "./servers-records";
 import { voiceData, voiceMembersOf } from "./voice";
 import { isStageAudience, SPEAKER_RULE_TEXT } from "./stage";
+import { catchUpAnswer } from "../call-activities";
 
 const STATUS_FLAGS = ["isMuted", "isDeafened", "isSpeaking"] as const;
 const MEDIA_FLAGS = ["isVideoOn", "isScreenSharing", "isMuted", "isDeafened"] as const;
@@ -79,8 +81,9 @@ function onMedia(ctx: DevContext, socket: Socket): void {
 
 function onCatchUp(ctx: DevContext, socket: Socket): void {
   for (const event of CATCH_UP_REQUESTS) {
-    ctx.onAuthed(socket, event, (_payload, ack) => {
-      ack?.(null);
+    ctx.onAuthed(socket, event, (payload, ack, userId) => {
+      const channelId = asObject(payload)?.channelId;
+      ack?.(typeof channelId === "string" ? catchUpAnswer(ctx, event, channelId, userId) : null);
     });
   }
 }
