@@ -12,6 +12,7 @@ export default defineConfig({
     environment: "happy-dom",
     globals: false,
     restoreMocks: true,
+    setupFiles: ["test-support/turn-event-loop.ts"],
     testTimeout: 20000,
     // A happy-dom worker grows to 1-2 GB over a run: six at a time keeps a
     // full run inside the memory of a small machine.

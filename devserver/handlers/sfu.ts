@@ -76,7 +76,7 @@ export function sfuData(ctx: DevContext): SfuData {
   return areas.sfu as SfuData;
 }
 
-/** Holds a loopback UDP port open for the candidates; nothing there ever answers. */
+/** Holds a loopback UDP port open for the candidates (from the first transport on); nothing there ever answers. */
 function candidatePort(ctx: DevContext): Promise<number> {
   const data = sfuData(ctx);
   if (data.port) return data.port;
@@ -275,7 +275,6 @@ export const sfuArea: DevArea = {
   name: "sfu",
   init(ctx) {
     sfuData(ctx);
-    void candidatePort(ctx);
     const hooks = voiceData(ctx).hooks;
     hooks.left.push((place) => closeUserMedia(ctx, place.userId));
     hooks.dropped.push((place) => closeUserMedia(ctx, place.userId));
