@@ -1,4 +1,5 @@
 // Top-level wiring of this subsystem.
 import "./rows-index";
 import "./composer-index";
+import "./pins-threads-index";
 import "./e2ee/index";

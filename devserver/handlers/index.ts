@@ -9,5 +9,7 @@ import { messagesArea } from "./messages";
 import { dmEditsArea } from "./dm-edits";
 import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
+import { threadsArea } from "./threads";
+import { dmPinsArea } from "./dm-pins";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea, threadsArea, dmPinsArea];

@@ -1,0 +1,141 @@
+// The thread side panel: its header, the starter card, the reply rows and
+// the docked or full-screen layout. Reads state; sends nothing.
+import { EMPTY_HTML, appendHtml, html, joinHtml, setHtml, type SafeHtml } from "../shell/markup";
+import { state } from "../shell/state";
+import { textOf, normalizeMessage, type Message } from "./message-types";
+import { avatarHtml, cardAvatar, cardFileHtml, cardImageHtml, formatClockTime, paintCard, shownTextHtml } from "./message-card-parts";
+import { formatQuorvelMarkdown } from "./markdown";
+import { panelSubOf, panelTitleOf, type ThreadData } from "./threads-data";
+
+export const PANEL_ID = "thread-sidebar-panel";
+export const FULLSCREEN_CLASS = "fullscreen-mode";
+export const MODE_BUTTON_ID = "toggle-thread-view-mode-btn";
+export const DELETE_BUTTON_ID = "delete-thread-btn";
+export const REPLIES_ID = "thread-messages-list";
+export const SCROLL_AREA_ID = "thread-messages-scroll-area";
+export const STARTER_BODY_ID = "thread-starter-body";
+
+const MODE_LOOK = {
+  fullscreen: { text: "⧉", title: "Dock Thread (Side-by-side View)" },
+  docked: { text: "⛶", title: "Expand Thread (Fullscreen View)" },
+} as const;
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
+}
+
+export function threadPanel(): HTMLElement | null {
+  return el(PANEL_ID);
+}
+
+export function isThreadPanelShown(): boolean {
+  const panel = threadPanel();
+  return !!panel && panel.style.display !== "none";
+}
+
+export function showThreadPanel(on: boolean): void {
+  const panel = threadPanel();
+  if (panel) panel.style.display = on ? "" : "none";
+}
+
+/** Full screen or docked, and the mode button's look; nothing without the panel. */
+export function applyThreadViewMode(): void {
+  const panel = threadPanel();
+  if (!panel) return;
+  const full = state.threadViewMode === "fullscreen";
+  panel.classList.toggle(FULLSCREEN_CLASS, full);
+  const button = el(MODE_BUTTON_ID);
+  if (button) {
+    const look = full ? MODE_LOOK.fullscreen : MODE_LOOK.docked;
+    button.textContent = look.text;
+    button.title = look.title;
+  }
+}
+
+function starterHtml(msg: Message, raw: Record<string, unknown>): SafeHtml {
+  return html`<div class="thread-starter-head">${avatarHtml("thread-starter-avatar", cardAvatar(msg))}<span class="thread-starter-author">${msg.username}</span><span class="thread-starter-time">${formatClockTime(msg.timestamp)}</span></div><div class="thread-starter-text">${shownTextHtml(msg)}</div>${cardImageHtml(msg, "thread-attachment-img")}${cardFileHtml(raw)}`;
+}
+
+/** The parent as the panel's first card; empty without a root message. */
+export function renderThreadStarterCard(rootMsg: unknown): void {
+  const body = el(STARTER_BODY_ID);
+  if (!body) return;
+  const msg = normalizeMessage(rootMsg);
+  if (!msg) {
+    setHtml(body, EMPTY_HTML);
+    return;
+  }
+  setHtml(body, starterHtml(msg, rootMsg as Record<string, unknown>));
+  paintCard(body, msg, ".thread-starter-avatar", ".thread-starter-author");
+}
+
+function replyHtml(msg: Message, raw: Record<string, unknown>): SafeHtml {
+  // Replies are plain rows: no id, no action bar, no reactions, never decrypted.
+  return html`<div class="message-row thread-reply-row"><div class="message-line">${avatarHtml("thread-reply-avatar", cardAvatar(msg))}<div class="message-body"><div class="message-header"><span class="message-author">${msg.username}</span><span class="message-time">${formatClockTime(msg.timestamp)}</span></div><div class="message-content">${formatQuorvelMarkdown(msg.text)}</div>${cardImageHtml(msg, "thread-attachment-img")}${cardFileHtml(raw)}</div></div></div>`;
+}
+
+function appendReply(list: HTMLElement, raw: unknown): void {
+  const msg = normalizeMessage(raw);
+  if (!msg) return;
+  appendHtml(list, replyHtml(msg, raw as Record<string, unknown>));
+  const row = list.lastElementChild;
+  if (row) paintCard(row, msg, ".thread-reply-avatar", ".message-author");
+}
+
+function scrollRepliesToEnd(): void {
+  const area = el(SCROLL_AREA_ID);
+  if (area) area.scrollTop = area.scrollHeight;
+}
+
+/** One reply at the end of the panel's list, then the panel scrolls to its end. */
+export function appendThreadMessageToPanel(msg: unknown): void {
+  const list = el(REPLIES_ID);
+  if (!list) return;
+  try {
+    appendReply(list, msg);
+  } catch (err) {
+    console.warn("[threads] skipped a reply that could not be drawn", err);
+  }
+  scrollRepliesToEnd();
+}
+
+/** Header, delete button, starter and every reply from the app server's panel data. */
+export function renderThreadPanelData(data: ThreadData, mayDelete: boolean): void {
+  const name = el("thread-panel-name");
+  if (name) name.textContent = panelTitleOf(data);
+  const sub = el("thread-panel-sub");
+  if (sub) sub.textContent = panelSubOf(data);
+  const del = el(DELETE_BUTTON_ID);
+  if (del) del.style.display = mayDelete ? "" : "none";
+  renderThreadStarterCard(data.root);
+  const list = el(REPLIES_ID);
+  if (!list) return;
+  // One write for the whole list: a long thread must not parse and lay out once per reply.
+  const rows: SafeHtml[] = [];
+  const drawn: Message[] = [];
+  for (const raw of data.replies) {
+    try {
+      const msg = normalizeMessage(raw);
+      if (!msg) continue;
+      rows.push(replyHtml(msg, raw));
+      drawn.push(msg);
+    } catch (err) {
+      console.warn("[threads] skipped a reply that could not be drawn", err);
+    }
+  }
+  setHtml(list, joinHtml(rows));
+  const written = list.children;
+  for (let i = 0; i < drawn.length; i++) {
+    const row = written[i];
+    if (row) paintCard(row, drawn[i]!, ".thread-reply-avatar", ".message-author");
+  }
+  scrollRepliesToEnd();
+}
+
+/** The panel's place, when a thread is open. */
+export function panelPlace(): { serverId: string; channelId: string; threadId: string } | null {
+  const threadId = textOf(state.currentThreadId);
+  const serverId = textOf(state.currentThreadServerId);
+  const channelId = textOf(state.currentThreadChannelId);
+  return threadId !== "" && serverId !== "" && channelId !== "" ? { serverId, channelId, threadId } : null;
+}
