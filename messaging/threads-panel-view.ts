@@ -2,8 +2,9 @@
 // the docked or full-screen layout. Reads state; sends nothing.
 import { EMPTY_HTML, appendHtml, html, joinHtml, setHtml, type SafeHtml } from "../shell/markup";
 import { state } from "../shell/state";
-import { textOf, normalizeMessage, type Message } from "./message-types";
-import { avatarHtml, cardAvatar, cardFileHtml, cardImageHtml, formatClockTime, paintCard, shownTextHtml } from "./message-card-parts";
+import { isEncryptedText, textOf, normalizeMessage, type Message } from "./message-types";
+import { contentId } from "./message-hooks";
+import { avatarHtml, cardAvatar, cardFileHtml, cardImageHtml, decryptedTextOf, formatClockTime, paintCard, shownTextHtml } from "./message-card-parts";
 import { formatQuorvelMarkdown } from "./markdown";
 import { panelSubOf, panelTitleOf, type ThreadData } from "./threads-data";
 
@@ -56,8 +57,32 @@ function starterHtml(msg: Message, raw: Record<string, unknown>): SafeHtml {
   return html`<div class="thread-starter-head">${avatarHtml("thread-starter-avatar", cardAvatar(msg))}<span class="thread-starter-author">${msg.username}</span><span class="thread-starter-time">${formatClockTime(msg.timestamp)}</span></div><div class="thread-starter-text">${shownTextHtml(msg)}</div>${cardImageHtml(msg, "thread-attachment-img")}${cardFileHtml(raw)}`;
 }
 
+let starterWatch: MutationObserver | null = null;
+
+function stopStarterWatch(): void {
+  starterWatch?.disconnect();
+  starterWatch = null;
+}
+
+/**
+ * An encrypted starter whose row is still decrypting shows the locked note;
+ * once the row's text arrives the card is drawn again with it.
+ */
+function watchStarterDecryption(msg: Message, rootMsg: unknown): void {
+  if (!isEncryptedText(msg.text) || decryptedTextOf(msg) !== null || typeof MutationObserver === "undefined") return;
+  const content = document.getElementById(contentId(msg.id));
+  if (!content) return;
+  starterWatch = new MutationObserver(() => {
+    if (decryptedTextOf(msg) === null) return;
+    stopStarterWatch();
+    if (textOf(state.currentThreadId) === msg.id) renderThreadStarterCard(rootMsg);
+  });
+  starterWatch.observe(content, { childList: true, subtree: true, characterData: true });
+}
+
 /** The parent as the panel's first card; empty without a root message. */
 export function renderThreadStarterCard(rootMsg: unknown): void {
+  stopStarterWatch();
   const body = el(STARTER_BODY_ID);
   if (!body) return;
   const msg = normalizeMessage(rootMsg);
@@ -67,6 +92,7 @@ export function renderThreadStarterCard(rootMsg: unknown): void {
   }
   setHtml(body, starterHtml(msg, rootMsg as Record<string, unknown>));
   paintCard(body, msg, ".thread-starter-avatar", ".thread-starter-author");
+  watchStarterDecryption(msg, rootMsg);
 }
 
 function replyHtml(msg: Message, raw: Record<string, unknown>): SafeHtml {
