@@ -1,6 +1,6 @@
 // The thread side panel: its header, the starter card, the reply rows and
 // the docked or full-screen layout. Reads state; sends nothing.
-import { EMPTY_HTML, appendHtml, html, joinHtml, setHtml, type SafeHtml } from "../shell/markup";
+import { EMPTY_HTML, appendHtml, html, htmlToFragment, joinHtml, setHtml, type SafeHtml } from "../shell/markup";
 import { state } from "../shell/state";
 import { isEncryptedText, textOf, normalizeMessage, type Message } from "./message-types";
 import { contentId } from "./message-hooks";
@@ -125,6 +125,69 @@ export function appendThreadMessageToPanel(msg: unknown): void {
   scrollRepliesToEnd();
 }
 
+/** Threads with more replies than this draw all but their newest replies in shells. */
+export const REPLY_DEFER_FROM = 200;
+/** Replies at the end of a long thread that are always drawn whole. */
+export const REPLY_WHOLE_TAIL = 100;
+/** Older replies per shell: a box per reply would cost a long thread most of its layout. */
+export const REPLY_SHELL_SIZE = 25;
+export const REPLY_SHELL_CLASS = "thread-reply-shell";
+/** The height a shell keeps per reply it holds, until it is filled. */
+const SHELL_REPLY_PX = 52;
+const NEAR = "1200px 0px 1200px 0px";
+
+interface ReplyEntry {
+  raw: Record<string, unknown>;
+  msg: Message;
+}
+
+/** The replies each shell of the last drawn thread holds, by shell index. */
+let shellReplies: ReplyEntry[][] = [];
+let shellObserver: IntersectionObserver | null = null;
+
+function paintReplies(rows: Element[], entries: readonly ReplyEntry[]): void {
+  for (let i = 0; i < entries.length; i++) {
+    const row = rows[i];
+    if (row) paintCard(row, entries[i]!.msg, ".thread-reply-avatar", ".message-author");
+  }
+}
+
+/** Replaces a shell with the whole rows of its replies. */
+export function fillReplyShell(shell: Element): void {
+  if (!shell.isConnected || !shell.classList.contains(REPLY_SHELL_CLASS)) return;
+  const entries = shellReplies[Number(shell.getAttribute("data-shell-index"))];
+  if (!entries) return;
+  try {
+    const fragment = htmlToFragment(joinHtml(entries.map((e) => replyHtml(e.msg, e.raw))));
+    paintReplies(Array.from(fragment.children), entries);
+    shell.replaceWith(fragment);
+  } catch (err) {
+    console.warn("[threads] could not fill older replies", err);
+  }
+}
+
+/** Fills shells as they near the view; without an observer, at once. */
+function watchReplyShells(list: HTMLElement): void {
+  shellObserver?.disconnect();
+  shellObserver = null;
+  const shells = Array.from(list.getElementsByClassName(REPLY_SHELL_CLASS));
+  if (typeof IntersectionObserver !== "function") {
+    for (const shell of shells) fillReplyShell(shell);
+    return;
+  }
+  shellObserver = new IntersectionObserver(
+    (entries, obs) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        obs.unobserve(e.target);
+        fillReplyShell(e.target);
+      }
+    },
+    { root: el(SCROLL_AREA_ID), rootMargin: NEAR },
+  );
+  for (const shell of shells) shellObserver.observe(shell);
+}
+
 /** Header, delete button, starter and every reply from the app server's panel data. */
 export function renderThreadPanelData(data: ThreadData, mayDelete: boolean): void {
   const name = el("thread-panel-name");
@@ -136,25 +199,39 @@ export function renderThreadPanelData(data: ThreadData, mayDelete: boolean): voi
   renderThreadStarterCard(data.root);
   const list = el(REPLIES_ID);
   if (!list) return;
-  // One write for the whole list: a long thread must not parse and lay out once per reply.
-  const rows: SafeHtml[] = [];
-  const drawn: Message[] = [];
+  const valid: ReplyEntry[] = [];
   for (const raw of data.replies) {
+    const msg = normalizeMessage(raw);
+    if (msg) valid.push({ raw, msg });
+  }
+  // One write for the whole list; a long thread keeps its older replies in
+  // shells, most of which are never scrolled to.
+  const wholeFrom = valid.length > REPLY_DEFER_FROM ? valid.length - REPLY_WHOLE_TAIL : 0;
+  shellReplies = [];
+  const parts: SafeHtml[] = [];
+  for (let from = 0; from < wholeFrom; from += REPLY_SHELL_SIZE) {
+    const held = valid.slice(from, Math.min(wholeFrom, from + REPLY_SHELL_SIZE));
+    parts.push(html`<div class="${REPLY_SHELL_CLASS}" data-shell-index="${shellReplies.length}" data-reply-count="${held.length}"></div>`);
+    shellReplies.push(held);
+  }
+  const whole = valid.slice(wholeFrom);
+  const drawn: ReplyEntry[] = [];
+  for (const entry of whole) {
     try {
-      const msg = normalizeMessage(raw);
-      if (!msg) continue;
-      rows.push(replyHtml(msg, raw));
-      drawn.push(msg);
+      parts.push(replyHtml(entry.msg, entry.raw));
+      drawn.push(entry);
     } catch (err) {
       console.warn("[threads] skipped a reply that could not be drawn", err);
     }
   }
-  setHtml(list, joinHtml(rows));
-  const written = list.children;
-  for (let i = 0; i < drawn.length; i++) {
-    const row = written[i];
-    if (row) paintCard(row, drawn[i]!, ".thread-reply-avatar", ".message-author");
-  }
+  setHtml(list, joinHtml(parts));
+  const children = Array.from(list.children);
+  shellReplies.forEach((entries, i) => {
+    const shell = children[i] as HTMLElement | undefined;
+    if (shell) shell.style.minHeight = entries.length * SHELL_REPLY_PX + "px";
+  });
+  paintReplies(children.slice(shellReplies.length), drawn);
+  if (shellReplies.length > 0) watchReplyShells(list);
   scrollRepliesToEnd();
 }
 

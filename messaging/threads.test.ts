@@ -14,6 +14,8 @@ import { renderMessage } from "./message-draw";
 import { ME, OTHER, openChannel, openDm, rowOf, signIn } from "./message-testkit";
 import { mayDeleteThread, nextThreadMode, threadModeFrom, threadTitleFor, wholeCount } from "./threads-data";
 import { closeThreadPanel, initThreadsUI, openOrCreateThreadForMessage, openThreadPanel } from "./threads-actions";
+import { REPLY_DEFER_FROM, REPLY_SHELL_SIZE, REPLY_WHOLE_TAIL } from "./threads-panel-view";
+import { FakeIntersectionObserver } from "../test-support/fake-intersection-observer";
 import { initPinsUI } from "./pins-actions";
 import "./pins-threads-index";
 
@@ -333,6 +335,32 @@ describe("thread-data", () => {
     expect([byId("thread-panel-name").textContent, texts()]).toEqual(["Meta title", ["one", "two"]]);
     fire("thread-data", data({ threadId: "p1", threadMeta: { name: "New" }, replies: "lots" }));
     expect([byId("thread-panel-name").textContent, texts()]).toEqual(["New", []]);
+  });
+
+  it("a long thread keeps its older replies in shells that fill, in order, as they near the view", () => {
+    vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
+    seed();
+    openThreadPanel("p2");
+    const n = REPLY_DEFER_FROM + 50;
+    const replies = Array.from({ length: n }, (_, i) => makeMessage({ ...AT, id: "r" + i, text: "reply " + i }));
+    fire("thread-data", data({ replies }));
+    const list = byId("thread-messages-list");
+    const shells = Array.from(list.querySelectorAll<HTMLElement>(".thread-reply-shell"));
+    const older = n - REPLY_WHOLE_TAIL;
+    expect(shells.map((s) => Number(s.getAttribute("data-reply-count")))).toEqual(
+      Array.from({ length: Math.ceil(older / REPLY_SHELL_SIZE) }, (_, i) => Math.min(REPLY_SHELL_SIZE, older - i * REPLY_SHELL_SIZE)),
+    );
+    expect(list.querySelectorAll(".message-row")).toHaveLength(REPLY_WHOLE_TAIL);
+    expect(texts()[0]).toBe("reply " + older);
+    const observer = FakeIntersectionObserver.last!;
+    expect(observer.observed.size).toBe(shells.length);
+    for (const shell of shells.reverse()) observer.show(shell);
+    expect(texts()).toEqual(replies.map((r) => r.text));
+    expect(list.querySelectorAll(".thread-reply-shell")).toHaveLength(0);
+    // A new draw forgets the old shells.
+    fire("thread-data", data({ replies: replies.slice(0, 2) }));
+    expect(texts()).toEqual(["reply 0", "reply 1"]);
+    vi.unstubAllGlobals();
   });
 
   it("with no panel open nothing is drawn", () => {

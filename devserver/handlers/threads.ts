@@ -126,7 +126,8 @@ function onGet(ctx: DevContext, socket: Socket): void {
       threadId: parent.id,
       rootMessage: structuredClone(parent),
       threadMeta: { name: thread.name ?? parent.threadName ?? "Thread", creatorId: thread.creatorId ?? null, creatorUsername: thread.creatorUsername ?? null },
-      replies: structuredClone(thread.replies),
+      // Serialised as it is sent: a copy would only cost time on long threads.
+      replies: thread.replies,
     });
   });
 }
