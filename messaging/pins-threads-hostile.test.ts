@@ -69,18 +69,17 @@ function drawAll(v: unknown, id: string): void {
   state.serversMap.set("s1", { id: "s1", ownerId: "me", roles: [], memberRoles: {}, messages: { c1: [msg] } });
   Object.assign(state, { currentView: "server", currentServerId: "s1", activeTextChannel: "c1" });
   byId("toggle-pins-btn").click();
-  assertNothingInjected();
   byId("toggle-threads-btn").click();
-  assertNothingInjected();
   openThreadPanel(id);
   dispatchHubEvent("thread-data", [{ threadId: id, rootMessage: msg, threadMeta: { name: v, creatorId: v, creatorUsername: v }, replies: [hostileRecord(v, "r" + id)] }]);
-  assertNothingInjected();
 }
 
 describe("hostile values in every pins and threads field", () => {
   it.each(labelled(hostileStrings(['x"), url("/leak'])))("%s", (_label, v) => {
     const id = "x" + v;
     drawAll(v, id);
+    // Every view keeps what it drew while hidden: one look covers them all.
+    assertNothingInjected();
     const shown = asShown(v);
 
     // The pinned card (drawn before the threads list closed it).
@@ -121,12 +120,14 @@ describe("hostile values in every pins and threads field", () => {
   it.each(hostileTypes.map((x, i) => [i, x]))("a value of the wrong type (%i) draws as text and throws nothing", (i, v) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(() => drawAll(v, "t" + i)).not.toThrow();
+    assertNothingInjected();
     expect(byId("thread-panel-sub").textContent!.startsWith("Started by @")).toBe(true);
   });
 
   it("a 1 MiB title and text are shown whole as text", () => {
     const big = "<b>x</b>".repeat(131072);
     drawAll(big, "big");
+    assertNothingInjected();
     expect(byId("thread-panel-name").textContent).toBe(big);
     expect(document.querySelector(".thread-starter-text")!.textContent).toBe(big);
     expect(document.querySelectorAll("#thread-sidebar-panel b")).toHaveLength(0);
