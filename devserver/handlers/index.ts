@@ -9,7 +9,21 @@ import { messagesArea } from "./messages";
 import { dmEditsArea } from "./dm-edits";
 import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
+import { updatesArea } from "./updates";
 import { threadsArea } from "./threads";
 import { dmPinsArea } from "./dm-pins";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea, threadsArea, dmPinsArea];
+export const AREAS: DevArea[] = [
+  authArea,
+  serversArea,
+  voiceArea,
+  voiceMediaArea,
+  dmsArea,
+  messagesArea,
+  dmEditsArea,
+  dmActionsArea,
+  fixturesArea,
+  updatesArea,
+  threadsArea,
+  dmPinsArea,
+];
