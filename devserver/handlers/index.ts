@@ -13,17 +13,4 @@ import { updatesArea } from "./updates";
 import { threadsArea } from "./threads";
 import { dmPinsArea } from "./dm-pins";
 
-export const AREAS: DevArea[] = [
-  authArea,
-  serversArea,
-  voiceArea,
-  voiceMediaArea,
-  dmsArea,
-  messagesArea,
-  dmEditsArea,
-  dmActionsArea,
-  fixturesArea,
-  updatesArea,
-  threadsArea,
-  dmPinsArea,
-];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea, updatesArea, threadsArea, dmPinsArea];
