@@ -9,8 +9,14 @@ import { messagesArea } from "./messages";
 import { dmEditsArea } from "./dm-edits";
 import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
+import { watchPartyArea } from "./watch-party";
+import { videoThumbnailsArea } from "./video-catalogue";
+import { videoSiteArea } from "./video-site";
 import { updatesArea } from "./updates";
 import { threadsArea } from "./threads";
 import { dmPinsArea } from "./dm-pins";
+import { serverChannelsArea } from "./server-channels";
+import { serverRolesArea } from "./server-roles";
+import { serverSettingsArea } from "./server-settings";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea, updatesArea, threadsArea, dmPinsArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, threadsArea, dmPinsArea];
