@@ -81,8 +81,16 @@ const shown = (page: Page, id: string) => page.evaluate((elId) => {
   return !!el && getComputedStyle(el).display !== "none";
 }, id);
 
-function toastCount(page: Page, text: string): Promise<number> {
-  return page.evaluate((t) => [...document.querySelectorAll("#toast-container .toast-text")].filter((e) => e.textContent === t).length, text);
+/** Marks the toasts showing now, so a wait can tell a new one from an old one still on screen. */
+function markToasts(page: Page): Promise<void> {
+  return page.evaluate(() => document.querySelectorAll("#toast-container .toast-item").forEach((e) => e.setAttribute("data-seen", "1")));
+}
+
+function waitForNewToast(page: Page, text: string): Promise<unknown> {
+  return page.waitForFunction(
+    (t) => [...document.querySelectorAll("#toast-container .toast-item:not([data-seen])")].some((e) => e.querySelector(".toast-text")?.textContent === t),
+    text,
+  );
 }
 
 describe("pins in a channel", () => {
@@ -132,9 +140,9 @@ describe("pins in a channel", () => {
     // bo in #random: the toast only; the record is kept and shows back in #general.
     await bo.click(channelRow("random"));
     await waitForText(bo, "active-channel-name", (t) => t === "random");
-    const before = await toastCount(bo, "Message pinned! 📌");
+    await markToasts(bo);
     await rowAction(ana, PIN_ID, "pin");
-    await until("bo's toast", () => toastCount(bo, "Message pinned! 📌"), (n) => n > before);
+    await waitForNewToast(bo, "Message pinned! 📌");
     expect(await bo.evaluate(() => getComputedStyle(document.getElementById("pins-count-badge")!).display)).toBe("none");
     expect(await bo.locator("#messages-list .message-row").count()).toBe(0);
     await bo.click(channelRow("general"));
