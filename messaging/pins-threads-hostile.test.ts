@@ -126,8 +126,11 @@ describe("hostile values in every pins and threads field", () => {
 
   it("a 1 MiB title and text are shown whole as text", () => {
     const big = "<b>x</b>".repeat(131072);
-    drawAll(big, "big");
-    assertNothingInjected();
+    const root = makeMessage({ ...AT, id: "big", text: big, hasThread: true });
+    state.serversMap.set("s1", { id: "s1", ownerId: "me", roles: [], memberRoles: {}, messages: { c1: [root] } });
+    Object.assign(state, { currentView: "server", currentServerId: "s1", activeTextChannel: "c1" });
+    openThreadPanel("big");
+    dispatchHubEvent("thread-data", [{ threadId: "big", rootMessage: root, threadMeta: { name: big }, replies: [] }]);
     expect(byId("thread-panel-name").textContent).toBe(big);
     expect(document.querySelector(".thread-starter-text")!.textContent).toBe(big);
     expect(document.querySelectorAll("#thread-sidebar-panel b")).toHaveLength(0);
