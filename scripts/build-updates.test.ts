@@ -29,7 +29,7 @@ describe("the build's update files", () => {
   });
 
   it("the side pages come with their own scripts", () => {
-    for (const [page, script] of [["tos.html", "/tos.js"], ["downloads.html", "/downloads.js"]]) {
+    for (const [page, script] of [["tos.html", "/tos.js"], ["downloads.html", "/downloads.js"]] as const) {
       expect(read(page).toString("utf8")).toContain(`<script src="${script}"></script>`);
       expect(existsSync(join(out, script.slice(1))), script).toBe(true);
     }
