@@ -1,4 +1,5 @@
 // Top-level wiring of this subsystem.
 import "./rows-index";
 import "./composer-index";
+import "./composer-tools-index";
 import "./e2ee/index";

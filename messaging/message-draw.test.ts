@@ -379,6 +379,25 @@ describe("attachment kinds", () => {
     else expect(box.textContent!.replace(/print\(1\)$/, "")).toBe(shown);
   });
 
+  it.each<[string, string, boolean]>([
+    ["octet-stream, as a file of unknown type reads", "data:application/octet-stream;base64,ZkxhQw==", true],
+    ["no type at all", "data:;base64,ZkxhQw==", true],
+    ["audio/flac", "data:audio/flac;base64,ZkxhQw==", true],
+    ["text/html", "data:text/html;base64,PHNjcmlwdD4=", false],
+    ["image/svg+xml", "data:image/svg+xml;base64,PHN2Zy8+", false],
+    ["text/javascript", "data:text/javascript;base64,X19tYXJrKDEp", false],
+  ])("a .flac and a .mkv read as %s: a player and ⬇️ only for an inert type", (_n, dataUrl, playable) => {
+    for (const [name, player] of [["song.flac", "audio.chat-embedded-audio"], ["clip.MKV", "video.chat-embedded-video"]] as const) {
+      const body = view({ name, type: "", dataUrl });
+      const media = body.querySelector<HTMLMediaElement>(player);
+      const link = body.querySelector<HTMLAnchorElement>("a.media-download-link");
+      expect([media?.getAttribute("src") ?? null, link?.getAttribute("href") ?? null, link?.getAttribute("download") ?? null], name).toEqual(
+        playable ? [dataUrl, dataUrl, name] : [null, null, null],
+      );
+      expect(body.textContent).toContain(name);
+    }
+  });
+
   it("an image without a name is image.png; a failing address shows the name with no player or link", () => {
     expect(view({ name: "", type: "image/png", dataUrl: png }).querySelector("img")!.getAttribute("alt")).toBe("image.png");
     for (const [type, name] of [["image/png", "evil.png"], ["video/mp4", "evil.mp4"], ["audio/mpeg", "evil.mp3"], ["application/zip", "evil.zip"]]) {

@@ -70,8 +70,8 @@ export function attachmentViewHtml(msgId: string, att: Attachment): { markup: Sa
   }
   if (kind === "video") {
     const name = att.name || "video.mp4";
-    const src = recordUrl(att.dataUrl, "src", "media");
-    const href = recordUrl(att.dataUrl, "download", "media");
+    const src = recordUrl(att.dataUrl, "src", "playable");
+    const href = recordUrl(att.dataUrl, "download", "playable");
     if (!src || !href) return { markup: html`<div class="message-media-embed video-embed media-embed-unplayable">🎬 ${name}</div>` };
     return {
       markup: html`<div class="message-media-embed video-embed"><video class="chat-embedded-video" src="${src}" controls playsinline preload="metadata">Your browser does not support the video tag.</video><div class="media-embed-footer"><span class="media-embed-name">🎬 ${name}</span><a class="media-download-link" href="${href}" download="${name}" title="Download Video">⬇️</a></div></div>`,
@@ -79,8 +79,8 @@ export function attachmentViewHtml(msgId: string, att: Attachment): { markup: Sa
   }
   if (kind === "audio") {
     const name = att.name || "audio.mp3";
-    const src = recordUrl(att.dataUrl, "src", "media");
-    const href = recordUrl(att.dataUrl, "download", "media");
+    const src = recordUrl(att.dataUrl, "src", "playable");
+    const href = recordUrl(att.dataUrl, "download", "playable");
     const link = href ? html`<a class="media-download-link" href="${href}" download="${name}" title="Download Audio">⬇️</a>` : EMPTY_HTML;
     const head = html`<div class="audio-embed-header"><span class="audio-embed-icon">🎵</span><div class="audio-embed-meta"><div class="audio-embed-name">${name}</div><div class="audio-embed-kind">${audioTrackKind(att.name) + " Audio Track"}</div></div>${link}</div>`;
     if (!src || !href) return { markup: html`<div class="message-media-embed audio-embed media-embed-unplayable">${head}</div>` };

@@ -10,6 +10,7 @@ import { formatQuorvelMarkdown } from "./markdown";
 import { buildRichMediaEmbedsHTML } from "./embeds";
 import { CUSTOM_KEY_PREFIX, isEncryptedText, textOf, type Message, type ReplyRef } from "./message-types";
 import { contentId, rowId } from "./message-hooks";
+import { paintPollFills } from "./poll-view";
 import { avatarInitial, formatMessageTime, quoteText } from "./message-text";
 import {
   actionBarHtml,
@@ -42,6 +43,8 @@ export interface RowPaint {
   color: string | null;
   avatar: CheckedUrl | null;
   codeText?: string;
+  /** The row holds a poll card whose fill bars take their widths after the write. */
+  pollFills?: boolean;
 }
 
 export interface BuiltRow {
@@ -175,6 +178,7 @@ export function buildMessageRow(raw: Record<string, unknown>, msg: Message, ctx:
   ]);
   const paint: RowPaint = { color: checkColor(msg.color, null), avatar };
   if (codeText !== undefined) paint.codeText = codeText;
+  if (msg.poll) paint.pollFills = true;
   return { markup, paint, encrypted };
 }
 
@@ -202,4 +206,5 @@ export function paintRow(row: Element, paint: RowPaint): void {
     const pre = el.querySelector(".code-file-preview-body");
     if (pre) pre.textContent = paint.codeText;
   }
+  if (paint.pollFills) paintPollFills(el);
 }

@@ -3,15 +3,37 @@
 import { brandCheckedUrl, type CheckedUrl } from "./markup";
 
 export type UrlUse = "src" | "href" | "download";
-export type DataKind = "image" | "audio" | "video" | "media" | "any";
+export type DataKind = "image" | "audio" | "video" | "media" | "playable" | "any";
 
-const DATA_KINDS: Record<DataKind, RegExp> = {
+const DATA_KINDS: Record<Exclude<DataKind, "playable">, RegExp> = {
   image: /^data:image\/[a-z0-9.+-]+[;,]/i,
   audio: /^data:audio\/[a-z0-9.+-]+[;,]/i,
   video: /^data:video\/[a-z0-9.+-]+[;,]/i,
   media: /^data:(image|audio|video)\/[a-z0-9.+-]+[;,]/i,
   any: /^data:[a-z0-9.+-]*\/?[a-z0-9.+-]*[;,]/i,
 };
+
+/**
+ * A media type a browser could run script from: markup, any XML (SVG
+ * included), style sheets of XML and script itself.
+ */
+const SCRIPT_CAPABLE = /html|xml|xsl|script/;
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+/**
+ * `data:` for a media player and its download link: whatever type the file
+ * was read with (a file of unknown type reads as octet-stream or with no
+ * type at all), but never one that runs script when opened.
+ */
+function isPlayableData(url: string): boolean {
+  const comma = url.indexOf(",");
+  if (comma < 0) return false;
+  const head = url.slice("data:".length, comma);
+  const semi = head.indexOf(";");
+  const type = (semi < 0 ? head : head.slice(0, semi)).trim().toLowerCase();
+  if (type === "") return true;
+  return MEDIA_TYPE.test(type) && !SCRIPT_CAPABLE.test(type);
+}
 
 /**
  * Returns the address when it is http(s), relative, `blob:`, or `data:` of the
@@ -33,7 +55,7 @@ export function checkUrl(value: unknown, use: UrlUse = "src", dataKind: DataKind
   if (name === "http" || name === "https" || name === "blob") return brandCheckedUrl(cleaned);
   if (name === "data") {
     if (use === "href") return null;
-    if (!DATA_KINDS[dataKind].test(cleaned)) return null;
+    if (dataKind === "playable" ? !isPlayableData(cleaned) : !DATA_KINDS[dataKind].test(cleaned)) return null;
     return brandCheckedUrl(cleaned);
   }
   return null;
