@@ -9,5 +9,6 @@ import { messagesArea } from "./messages";
 import { dmEditsArea } from "./dm-edits";
 import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
+import { pollsArea } from "./polls";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea, pollsArea];
