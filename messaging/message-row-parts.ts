@@ -39,6 +39,42 @@ export function classifyAttachment(att: Attachment): { kind: AttachmentKind; cod
   return { kind: "file" };
 }
 
+const PLAYER_TYPES: Record<string, string> = {
+  mp3: "audio/mpeg",
+  wav: "audio/wav",
+  ogg: "audio/ogg",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  flac: "audio/flac",
+  wma: "audio/x-ms-wma",
+  mp4: "video/mp4",
+  m4v: "video/mp4",
+  mov: "video/mp4",
+  webm: "video/webm",
+  mkv: "video/x-matroska",
+  avi: "video/x-msvideo",
+  ogv: "video/ogg",
+};
+
+/**
+ * The player's address for a file. A file of unknown type is read as
+ * octet-stream (or with no type), and players refuse a data URL of a type
+ * that is not audio or video, so such a one is labelled with the file's own
+ * media type, or the one of its ending. The bytes stay as they are.
+ */
+export function playerAddress(dataUrl: string, kind: "audio" | "video", name: string, type: string): string {
+  const head = /^\s*data:([^;,]*)/i.exec(dataUrl);
+  if (!head) return dataUrl;
+  const current = head[1]!.trim().toLowerCase();
+  if (current.startsWith("audio/") || current.startsWith("video/")) return dataUrl;
+  const own = type.trim().toLowerCase();
+  const dot = name.lastIndexOf(".");
+  const label = /^(?:audio|video)\/[a-z0-9.+-]+$/.test(own)
+    ? own
+    : (PLAYER_TYPES[dot < 0 ? "" : name.slice(dot + 1).toLowerCase()] ?? (kind === "audio" ? "audio/mpeg" : "video/mp4"));
+  return "data:" + label + dataUrl.slice(head[0].length);
+}
+
 /** "FLAC" for "a.flac"; the whole name without a dot; "MP3" without a name. */
 export function audioTrackKind(name: string): string {
   if (name === "") return "MP3";
@@ -70,7 +106,7 @@ export function attachmentViewHtml(msgId: string, att: Attachment): { markup: Sa
   }
   if (kind === "video") {
     const name = att.name || "video.mp4";
-    const src = recordUrl(att.dataUrl, "src", "playable");
+    const src = recordUrl(att.dataUrl, "src", "playable") && recordUrl(playerAddress(att.dataUrl, "video", att.name, att.type), "src", "playable");
     const href = recordUrl(att.dataUrl, "download", "playable");
     if (!src || !href) return { markup: html`<div class="message-media-embed video-embed media-embed-unplayable">🎬 ${name}</div>` };
     return {
@@ -79,7 +115,7 @@ export function attachmentViewHtml(msgId: string, att: Attachment): { markup: Sa
   }
   if (kind === "audio") {
     const name = att.name || "audio.mp3";
-    const src = recordUrl(att.dataUrl, "src", "playable");
+    const src = recordUrl(att.dataUrl, "src", "playable") && recordUrl(playerAddress(att.dataUrl, "audio", att.name, att.type), "src", "playable");
     const href = recordUrl(att.dataUrl, "download", "playable");
     const link = href ? html`<a class="media-download-link" href="${href}" download="${name}" title="Download Audio">⬇️</a>` : EMPTY_HTML;
     const head = html`<div class="audio-embed-header"><span class="audio-embed-icon">🎵</span><div class="audio-embed-meta"><div class="audio-embed-name">${name}</div><div class="audio-embed-kind">${audioTrackKind(att.name) + " Audio Track"}</div></div>${link}</div>`;
