@@ -16,10 +16,12 @@ import {
   actionBarHtml,
   attachmentViewHtml,
   inviteCardHtml,
+  paintLateAddresses,
   reactionsRowHtml,
   recordUrl,
   threadCardHtml,
   voiceNoteHtml,
+  type LateAddress,
   type Viewer,
 } from "./message-row-parts";
 
@@ -45,6 +47,8 @@ export interface RowPaint {
   codeText?: string;
   /** The row holds a poll card whose fill bars take their widths after the write. */
   pollFills?: boolean;
+  /** The attachment's addresses, set on their elements after the write. */
+  addresses?: LateAddress[];
 }
 
 export interface BuiltRow {
@@ -151,11 +155,13 @@ export function buildMessageRow(raw: Record<string, unknown>, msg: Message, ctx:
   if (frame !== "none") avatarClass += " avatar-frame-" + frame;
 
   let codeText: string | undefined;
+  let addresses: LateAddress[] | undefined;
   const extras: SafeHtml[] = [];
   if (msg.attachment) {
     const view = attachmentViewHtml(msg.id, msg.attachment);
     extras.push(view.markup);
     codeText = view.codeText;
+    addresses = view.addresses;
   }
   if (msg.text !== "" && !encrypted) extras.push(buildRichMediaEmbedsHTML(msg.text, msg.attachment !== null));
   if (msg.p2pFile) extras.push(featureCardHtml("renderP2PFileCardHTML", raw.p2pFile));
@@ -179,6 +185,7 @@ export function buildMessageRow(raw: Record<string, unknown>, msg: Message, ctx:
   const paint: RowPaint = { color: checkColor(msg.color, null), avatar };
   if (codeText !== undefined) paint.codeText = codeText;
   if (msg.poll) paint.pollFills = true;
+  if (addresses && addresses.length > 0) paint.addresses = addresses;
   return { markup, paint, encrypted };
 }
 
@@ -207,4 +214,5 @@ export function paintRow(row: Element, paint: RowPaint): void {
     if (pre) pre.textContent = paint.codeText;
   }
   if (paint.pollFills) paintPollFills(el);
+  if (paint.addresses) paintLateAddresses(el, paint.addresses);
 }

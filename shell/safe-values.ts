@@ -36,13 +36,27 @@ function isPlayableData(url: string): boolean {
 }
 
 /**
+ * As browsers read an address: tabs and line breaks inside it dropped,
+ * controls and spaces trimmed at both ends. Written out rather than as one
+ * regular expression: a whole file's data URL is megabytes long, and a
+ * pattern tried at every position costs tens of milliseconds there.
+ */
+function cleanAddress(value: string): string {
+  const v = /[\t\n\r]/.test(value) ? value.replace(/[\t\n\r]/g, "") : value;
+  let start = 0;
+  let end = v.length;
+  while (start < end && v.charCodeAt(start) <= 0x20) start++;
+  while (end > start && v.charCodeAt(end - 1) <= 0x20) end--;
+  return start === 0 && end === v.length ? v : v.slice(start, end);
+}
+
+/**
  * Returns the address when it is http(s), relative, `blob:`, or `data:` of the
  * expected kind; otherwise null. `href` allows `data:` only for downloads.
  */
 export function checkUrl(value: unknown, use: UrlUse = "src", dataKind: DataKind = "image"): CheckedUrl | null {
   if (typeof value !== "string") return null;
-  // Browsers drop tabs and line breaks inside addresses and trim controls and spaces.
-  const cleaned = value.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  const cleaned = cleanAddress(value);
   if (!cleaned) return null;
   if (/[\u0000-\u001f\u007f]/.test(cleaned)) return null;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned);
