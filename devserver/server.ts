@@ -8,7 +8,7 @@ import { Server as IoServer, type Socket } from "socket.io";
 import { systemClock, type Clock } from "./clock";
 import { DevContext } from "./context";
 import { createDevState, type DevState } from "./dev-state";
-import { serveStatic } from "./static";
+import { servePage, serveStatic } from "./static";
 import { AREAS } from "./handlers/index";
 import type { DevArea } from "./area";
 
@@ -59,6 +59,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     try {
       const ctx = ctxRef!;
       for (const area of areas) if (area.http?.(ctx, req, res)) return;
+      if (servePage(buildDir, req, res, areas)) return;
       if (!serveStatic(buildDir, req, res)) res.writeHead(405).end();
     } catch (err) {
       ctxRef?.problem(`http ${req.url}: ${String(err)}`);
@@ -67,6 +68,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   });
   const io = new IoServer(http, { maxHttpBufferSize: MAX_EVENT_BYTES, serveClient: true, pingInterval: 10000, pingTimeout: 8000 });
   const ctx = new DevContext(io, createDevState(), opts.clock ?? systemClock);
+  ctx.buildDir = buildDir;
   ctxRef = ctx;
   for (const area of areas) area.init?.(ctx);
   opts.seed?.(ctx);

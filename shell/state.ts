@@ -2,6 +2,7 @@
 // subsystem shares. Each subsystem writes only what its features own.
 import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./types";
 import type { PeerMediaState, VoiceChannelType } from "../voice/voice-types";
+import type { WatchParty } from "../activities/watch-party/watch-party-data";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -52,6 +53,8 @@ export function createInitialState() {
     draftBannerColor: "#5865F2",
     isMobileClient: detectMobileClient(),
     confirmResolve: null as ((answer: boolean) => void) | null,
+    /** The last version record of the app server (updates). */
+    currentAppBuildInfo: null as Record<string, unknown> | null,
 
     // Selection and call state owned by direct messages and voice
     activeDmPeerId: null as string | null,
@@ -89,6 +92,10 @@ export function createInitialState() {
     remoteScreenStreams: new Map<string, MediaStream>(),
     isCallStageActive: false,
 
+    // Shared activities of the call
+    /** The watch party held on this client, kept whole; none while no party runs here. */
+    currentWatchParty: null as WatchParty | null,
+
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
     draggedCategoryId: null as string | null,
@@ -98,6 +105,11 @@ export function createInitialState() {
     currentSlowmodeSeconds: 0,
     slowmodeCooldownRemaining: 0,
     slowmodeCooldownInterval: null as ReturnType<typeof setInterval> | null,
+    /** The role shown in the role editor; kept for the life of the page. */
+    selectedRoleId: null as string | null,
+    /** The icon and banner the next server settings save sends. */
+    draftServerIconUrl: null as string | null,
+    draftServerBannerUrl: null as string | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,

@@ -91,7 +91,7 @@ function rebuildReply(messages: Rec[], replyTo: unknown): Rec | null {
  * The content fields a message may carry, checked as in channels; anything
  * else the client sent is dropped. Null when the poll is not a valid one.
  */
-function contentOf(p: Rec, me: DevAccount, msgId: string): Rec | null {
+function contentOf(ctx: DevContext, p: Rec, me: DevAccount): Rec | null {
   const out: Rec = { text: typeof p.text === "string" ? p.text : "" };
   const attachment = cleanAttachment(p.attachment);
   if (attachment) out.attachment = attachment;
@@ -99,8 +99,7 @@ function contentOf(p: Rec, me: DevAccount, msgId: string): Rec | null {
   if (voiceNote) out.voiceNote = voiceNote;
   if (isRec(p.p2pFile)) out.p2pFile = { ...p.p2pFile, senderId: me.id, senderName: me.username };
   if (p.poll !== undefined && p.poll !== null) {
-    let seq = 0;
-    const poll = cleanPoll(p.poll, () => `${msgId}_opt${++seq}`);
+    const poll = cleanPoll(p.poll, () => ctx.ids.next("opt"));
     if (!poll) return null;
     out.poll = poll;
   }
@@ -175,37 +174,45 @@ function onSend(ctx: DevContext, socket: Socket): void {
     if (!parties) return;
     const { me, peer } = parties;
     const p = asObject(payload)!;
-    const msgId = ctx.ids.next("dm");
-    const content = contentOf(p, me, msgId);
+    const content = contentOf(ctx, p, me);
     if (!content) return refuse(ctx, s, "send-dm", TEXTS.badPoll);
     if (content.text.length > MAX_DM_TEXT) return refuse(ctx, s, "send-dm", TOO_LONG);
     if (content.text === "" && !content.attachment && !content.voiceNote && !content.p2pFile && !content.poll) {
       return refuse(ctx, s, "send-dm", EMPTY_MESSAGE);
     }
-    const key = pairKey(me.id, peer.id);
-    const conversations = dmData(ctx).conversations;
-    const messages = conversations.get(key) ?? [];
-    const message: Rec = {
-      id: msgId,
-      timestamp: ctx.clock.now(),
-      senderId: me.id,
-      username: me.username,
-      avatarUrl: me.avatarUrl,
-      color: me.color,
-      globalBadges: [...me.globalBadges],
-      targetId: peer.id,
-      dmKey: key,
-      convKey: "dm:" + key,
-      ...content,
-      replyTo: rebuildReply(messages, p.replyTo),
-    };
-    messages.push(message);
-    conversations.set(key, messages);
-    // Each side sees the other party as the peer.
-    for (const [receiver, other] of [[me.id, peer.id], [peer.id, me.id]] as const) {
-      ctx.emitToUser(receiver, "new-dm", { message, convKey: "dm:" + key, dmKey: key, peerId: other, isGroup: false });
-    }
+    deliverDirectMessage(ctx, me, peer, content, p.replyTo);
   });
+}
+
+/**
+ * Stores a one-to-one message from `me` to `peer` and tells both of them.
+ * The one send path: other areas (server invitations) send through it too.
+ */
+export function deliverDirectMessage(ctx: DevContext, me: DevAccount, peer: DevAccount, content: Rec, replyTo?: unknown): Rec {
+  const key = pairKey(me.id, peer.id);
+  const conversations = dmData(ctx).conversations;
+  const messages = conversations.get(key) ?? [];
+  const message: Rec = {
+    id: ctx.ids.next("dm"),
+    timestamp: ctx.clock.now(),
+    senderId: me.id,
+    username: me.username,
+    avatarUrl: me.avatarUrl,
+    color: me.color,
+    globalBadges: [...me.globalBadges],
+    targetId: peer.id,
+    dmKey: key,
+    convKey: "dm:" + key,
+    ...content,
+    replyTo: rebuildReply(messages, replyTo),
+  };
+  messages.push(message);
+  conversations.set(key, messages);
+  // Each side sees the other party as the peer.
+  for (const [receiver, other] of [[me.id, peer.id], [peer.id, me.id]] as const) {
+    ctx.emitToUser(receiver, "new-dm", { message, convKey: "dm:" + key, dmKey: key, peerId: other, isGroup: false });
+  }
+  return message;
 }
 
 function onClear(ctx: DevContext, socket: Socket): void {

@@ -9,6 +9,13 @@ import { messagesArea } from "./messages";
 import { dmEditsArea } from "./dm-edits";
 import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
+import { watchPartyArea } from "./watch-party";
+import { videoThumbnailsArea } from "./video-catalogue";
+import { videoSiteArea } from "./video-site";
+import { updatesArea } from "./updates";
+import { serverChannelsArea } from "./server-channels";
+import { serverRolesArea } from "./server-roles";
+import { serverSettingsArea } from "./server-settings";
 import { pollsArea } from "./polls";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea, pollsArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea];

@@ -150,13 +150,16 @@ describe("direct messages", () => {
     ana.socket.emit("send-dm", { targetId: "u_bo", isGroup: false, text: "", poll: { question: " Film? ", options: ["Up", " Heat "] } });
     const [forAna, forBo] = await got;
     expect(forBo.message.id).toBe(forAna.message.id);
+    const ids = forBo.message.poll.options.map((o: Rec) => o.id);
     expect(forBo.message.poll).toEqual({
       question: "Film?",
       options: [
-        { id: forAna.message.id + "_opt1", text: "Up", votes: [] },
-        { id: forAna.message.id + "_opt2", text: "Heat", votes: [] },
+        { id: expect.any(String), text: "Up", votes: [] },
+        { id: expect.any(String), text: "Heat", votes: [] },
       ],
     });
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id: string) => id !== "")).toBe(true);
   });
 
   it.each<[string, Rec, Rec]>([
