@@ -16,6 +16,7 @@ import {
   stopVoiceNoteRecording,
 } from "./voice-note-recorder";
 import { sendQueueIdle } from "./composer-send";
+import { handleChatFormSubmit } from "./composer-actions";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const shown = (id: string) => byId(id).style.display !== "none";
@@ -354,6 +355,29 @@ describe("review and send", () => {
     sendPendingVoiceNote();
     await sendQueueIdle();
     expect([sends(), state.pendingVoiceNote, shown("voice-preview-banner")]).toEqual([[], null, false]);
+  });
+
+  it("waits behind a text still being encrypted, for the channel of its click", async () => {
+    await reviewed();
+    const note = state.pendingVoiceNote!;
+    let finish!: (t: string) => void;
+    (window as unknown as Record<string, unknown>).encryptOutgoingText = () => new Promise<string>((r) => (finish = r));
+    try {
+      (byId("chat-input") as HTMLInputElement).value = "words first";
+      handleChatFormSubmit(new Event("submit", { cancelable: true }));
+      sendPendingVoiceNote();
+      state.activeTextChannel = "c2";
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(sends()).toEqual([]);
+      finish("E2EEv1:words");
+      await sendQueueIdle();
+      expect(sends()).toEqual([
+        expect.objectContaining({ event: "send-message", channelId: "c1", text: "E2EEv1:words" }),
+        { event: "send-message", serverId: "s1", channelId: "c1", voiceNote: note },
+      ]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).encryptOutgoingText;
+    }
   });
 
   it("has its banners' texts", () => {
