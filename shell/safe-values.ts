@@ -35,19 +35,27 @@ function isPlayableData(url: string): boolean {
   return MEDIA_TYPE.test(type) && !SCRIPT_CAPABLE.test(type);
 }
 
-/**
- * As browsers read an address: tabs and line breaks inside it dropped,
- * controls and spaces trimmed at both ends. Written out rather than as one
- * regular expression: a whole file's data URL is megabytes long, and a
- * pattern tried at every position costs tens of milliseconds there.
- */
-function cleanAddress(value: string): string {
-  const v = /[\t\n\r]/.test(value) ? value.replace(/[\t\n\r]/g, "") : value;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Cuts controls and spaces (code points up to U+0020) off both ends. */
+function trimEnds(v: string): string {
   let start = 0;
   let end = v.length;
   while (start < end && v.charCodeAt(start) <= 0x20) start++;
   while (end > start && v.charCodeAt(end - 1) <= 0x20) end--;
   return start === 0 && end === v.length ? v : v.slice(start, end);
+}
+
+/**
+ * As browsers read an address: tabs and line breaks inside it dropped,
+ * controls and spaces trimmed at both ends; null when a control character
+ * is left inside. A whole file's data URL is megabytes long, so the usual
+ * address, with no control character at all, is scanned once.
+ */
+function cleanAddress(value: string): string | null {
+  if (!CONTROL.test(value)) return trimEnds(value);
+  const cleaned = trimEnds(value.replace(/[\t\n\r]/g, ""));
+  return CONTROL.test(cleaned) ? null : cleaned;
 }
 
 /**
@@ -58,7 +66,6 @@ export function checkUrl(value: unknown, use: UrlUse = "src", dataKind: DataKind
   if (typeof value !== "string") return null;
   const cleaned = cleanAddress(value);
   if (!cleaned) return null;
-  if (/[\u0000-\u001f\u007f]/.test(cleaned)) return null;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned);
   if (!scheme) {
     // Relative (or protocol-relative) address: always http(s) of some origin.
