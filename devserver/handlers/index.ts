@@ -18,5 +18,6 @@ import { dmPinsArea } from "./dm-pins";
 import { serverChannelsArea } from "./server-channels";
 import { serverRolesArea } from "./server-roles";
 import { serverSettingsArea } from "./server-settings";
+import { pollsArea } from "./polls";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, threadsArea, dmPinsArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea, dmPinsArea];
