@@ -14,6 +14,7 @@ export default defineConfig({
     restoreMocks: true,
     setupFiles: ["test-support/turn-event-loop.ts"],
     testTimeout: 20000,
+    setupFiles: ["test-support/yield-between-tests.ts"],
     // A happy-dom worker grows to 1-2 GB over a run: six at a time keeps a
     // full run inside the memory of a small machine.
     maxWorkers: 6,

@@ -135,6 +135,14 @@ export function createInitialState() {
     /** Transfer id → local file handle of every offer this page sent; never pruned. */
     activeP2PFiles: new Map<string, unknown>(),
     isThreadDraftMode: false,
+
+    // Pins and threads (messaging): the open thread panel and its place, and its layout
+    currentThreadId: null as string | null,
+    currentThreadChannelId: null as string | null,
+    /** The server the open thread panel belongs to; it keeps its place when the view changes. */
+    currentThreadServerId: null as string | null,
+    threadViewMode: "docked" as "docked" | "fullscreen",
+
     activeReactionMessageId: null as string | null,
     activeDownloaderTransfers: new Map<string, unknown>(),
     activeSenderTransfers: new Map<string, unknown>(),
