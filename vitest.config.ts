@@ -12,7 +12,6 @@ export default defineConfig({
     environment: "happy-dom",
     globals: false,
     restoreMocks: true,
-    setupFiles: ["test-support/turn-event-loop.ts"],
     testTimeout: 20000,
     setupFiles: ["test-support/yield-between-tests.ts"],
     // A happy-dom worker grows to 1-2 GB over a run: six at a time keeps a
