@@ -40,6 +40,8 @@ let uninstallAudio: (() => void) | null = null;
 export function stageRig(opts: { inCall?: boolean; width?: number } = {}): StageRig {
   vi.useFakeTimers({ now: 1_800_000_000_000 });
   resetState();
+  // Fields of activities built elsewhere are not in the initial state: a test's leftovers go.
+  for (const key of ["spotifyPartyActive", "coBrowseActive"]) delete (state as Record<string, unknown>)[key];
   loadPageMarkup();
   forgetSoundboardAudioCtx();
   uninstallAudio = installFakeAudio();
