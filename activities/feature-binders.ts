@@ -4,6 +4,7 @@
 import { state, type ClientSocket } from "../shell/state";
 import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
+import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
 import { initSoundboardUI } from "./soundboard/soundboard-actions";
 import { initStageGamesUI } from "./arcade/arcade-actions";
@@ -67,12 +68,13 @@ const timers: ReturnType<typeof setInterval>[] = [];
 let phase34Started = false;
 let launcherStarted = false;
 
-/** The third boot hook: binds at once and every second, so a replaced socket is bound again; then the soundboard's and the arcade's controls. */
+/** The third boot hook: wires the poll button and form; binds at once and every second, so a replaced socket is bound again; then the soundboard's and the arcade's controls. */
 export function initPhase3And4UI(): void {
   if (phase34Started) return;
   phase34Started = true;
-  timers.push(setInterval(() => bindPhase3And4SocketListeners(), PHASE34_REBIND_MS));
+  initPollUI();
   bindPhase3And4SocketListeners();
+  timers.push(setInterval(() => bindPhase3And4SocketListeners(), PHASE34_REBIND_MS));
   initSoundboardUI();
   initStageGamesUI();
 }

@@ -12,7 +12,7 @@ import {
   renderDmWelcomeBox,
 } from "./dm-frame-view";
 import { applySearchInput, closeDmRow, recordToOpen, renderDmConversationsList } from "./dm-list-view";
-import { closeMembersSidebar, openMembersSidebar, renderMembers, toggleMembersSidebar, updatePinsCountBadge } from "./dm-members";
+import { closeMembersSidebar, openMembersSidebar, renderMembers, toggleMembersSidebar } from "./dm-members";
 import { clearActiveDmConversation, initDmHeaderButtonsUI, openDmWithUser, renderDmConversations } from "./dm-open";
 import { bindDmSocketListeners } from "./dm-socket";
 import { getDmKey } from "../shell/conversation";
@@ -129,7 +129,6 @@ export function publishDirectOperations(): void {
     openMembersSidebar,
     closeMembersSidebar,
     toggleMembersSidebar,
-    updatePinsCountBadge,
   });
 }
 

@@ -13,10 +13,20 @@ import { watchPartyArea } from "./watch-party";
 import { videoThumbnailsArea } from "./video-catalogue";
 import { videoSiteArea } from "./video-site";
 import { updatesArea } from "./updates";
+import { threadsArea } from "./threads";
+import { dmPinsArea } from "./dm-pins";
 import { serverChannelsArea } from "./server-channels";
 import { serverRolesArea } from "./server-roles";
 import { serverSettingsArea } from "./server-settings";
+import { pollsArea } from "./polls";
+import { stageArea } from "./stage";
+import { eventsArea } from "./events";
+import { sfuArea } from "./sfu";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, arcadeArea, soundboardArea];
+export const AREAS: DevArea[] = [
+  authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea,
+  videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea, dmPinsArea,
+  stageArea, eventsArea, sfuArea, arcadeArea, soundboardArea,
+];
