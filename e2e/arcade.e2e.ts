@@ -140,6 +140,13 @@ describe("the soundboard and the stage arcade", () => {
     expect(start.payload).toEqual({ channelId: lounge.id, gameType: "scramble" });
     expect(server.log.indexOf(ask)).toBeLessThan(server.log.indexOf(start));
     for (const page of [ana, bo]) await arcadeOpen(page);
+    // Only a narrow window gives the whole call screen to the arcade.
+    const gridShown = () => ana.evaluate(() => getComputedStyle(document.getElementById("call-video-grid-wrapper")!).display !== "none");
+    expect(await gridShown()).toBe(true);
+    await ana.setViewportSize({ width: 700, height: 800 });
+    await until("the grid hides at 700 px", gridShown, (v) => !v, 5000);
+    await ana.setViewportSize({ width: 1280, height: 800 });
+    await until("the grid is back at 1280 px", gridShown, (v) => v, 5000);
     const word = scrambleAnswerOf(server.ctx, lounge.id as string)!;
     await until("bo sees the letters", () => bo.textContent("#games-main-board .scrambled-letters"), (t) => !!t && t !== "???");
     expect(await bo.textContent("#scramble-guess-input + button")).toBe("Guess");
