@@ -105,6 +105,11 @@ export function createInitialState() {
     currentSlowmodeSeconds: 0,
     slowmodeCooldownRemaining: 0,
     slowmodeCooldownInterval: null as ReturnType<typeof setInterval> | null,
+    /** The role shown in the role editor; kept for the life of the page. */
+    selectedRoleId: null as string | null,
+    /** The icon and banner the next server settings save sends. */
+    draftServerIconUrl: null as string | null,
+    draftServerBannerUrl: null as string | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,

@@ -13,5 +13,8 @@ import { watchPartyArea } from "./watch-party";
 import { videoThumbnailsArea } from "./video-catalogue";
 import { videoSiteArea } from "./video-site";
 import { updatesArea } from "./updates";
+import { serverChannelsArea } from "./server-channels";
+import { serverRolesArea } from "./server-roles";
+import { serverSettingsArea } from "./server-settings";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea];
