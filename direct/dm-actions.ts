@@ -12,7 +12,7 @@ import {
   renderDmWelcomeBox,
 } from "./dm-frame-view";
 import { applySearchInput, closeDmRow, recordToOpen, renderDmConversationsList } from "./dm-list-view";
-import { closeMembersSidebar, openMembersSidebar, renderMembers, toggleMembersSidebar, updatePinsCountBadge } from "./dm-members";
+import { renderDmMembersSidebar, updatePinsCountBadge } from "./dm-members";
 import { clearActiveDmConversation, initDmHeaderButtonsUI, openDmWithUser, renderDmConversations } from "./dm-open";
 import { bindDmSocketListeners } from "./dm-socket";
 import { getDmKey } from "../shell/conversation";
@@ -102,7 +102,6 @@ function initDmListUI(): void {
     callIfPresent("closeMobileDrawer");
   });
   listenOnce(byId("btn-open-create-group"), "dm-create-group", "click", () => callIfPresent("openAddFriendsToDmModal", "", ""));
-  listenOnce(byId("members-sidebar-backdrop"), "dm-members-backdrop", "click", () => closeMembersSidebar());
 }
 
 /** Wires the view's controls once the page is parsed; a second call wires nothing twice. */
@@ -125,10 +124,7 @@ export function publishDirectOperations(): void {
     renderDmUserProfileSidebar,
     renderDmGroupSidebar,
     renderFriendsMainStage,
-    renderMembers,
-    openMembersSidebar,
-    closeMembersSidebar,
-    toggleMembersSidebar,
+    renderDmMembersSidebar,
     updatePinsCountBadge,
   });
 }

@@ -223,6 +223,13 @@ function onDrop(ev: DragEvent): void {
   if (move) sendEvent("reorder-channels", move);
 }
 
+/** The menus one page-wide click hides; the controls that open them keep their own click. */
+export const FLOATING_MENUS = ["server-dropdown-menu", "user-context-menu", "category-context-menu"];
+
+export function hideFloatingMenus(): void {
+  for (const id of FLOATING_MENUS) hideEl(byId(id));
+}
+
 export function initSidebarUI(): void {
   const container = byId("categories-container");
   if (!container || !firstWiring(container, "sidebar")) return;
@@ -235,8 +242,5 @@ export function initSidebarUI(): void {
   // The source row may be gone by the end (a redraw during the drag), so the
   // end is caught on the document, not on the list.
   if (firstWiring(document, "sidebar-dragend")) document.addEventListener("dragend", () => clearDrag(), true);
-  if (firstWiring(document, "category-menu")) {
-    // One page-wide click hides the category menu.
-    document.addEventListener("click", () => hideEl(byId("category-context-menu")));
-  }
+  if (firstWiring(document, "floating-menus")) document.addEventListener("click", hideFloatingMenus);
 }

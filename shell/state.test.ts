@@ -51,6 +51,11 @@ const INITIAL: Initial[] = [
   ["isScreenSharing", is(false)],
   ["peerConnections", emptyMap],
   ["peerMediaStates", emptyMap],
+  ["friendsSet", emptySet],
+  ["mutedUsersSet", emptySet],
+  ["blockedUsersSet", emptySet],
+  ["contextTargetUser", isNone],
+  ["activeProfileUser", isNone],
 ];
 
 describe("client-wide state", () => {

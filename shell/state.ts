@@ -66,6 +66,10 @@ export function createInitialState() {
     currentDmGroupMembers: [] as Account[],
     dmConversationsSearchText: "",
     currentFriendsTab: "online",
+    // Friends from the app server's list; mute and block live only in memory
+    friendsSet: new Set<string>(),
+    mutedUsersSet: new Set<string>(),
+    blockedUsersSet: new Set<string>(),
     currentVoiceChannel: null as string | null,
     isMuted: false,
     isDeafened: false,
@@ -98,6 +102,10 @@ export function createInitialState() {
     currentSlowmodeSeconds: 0,
     slowmodeCooldownRemaining: 0,
     slowmodeCooldownInterval: null as ReturnType<typeof setInterval> | null,
+
+    // Members list and profile card: the last menu target and the last card shown
+    contextTargetUser: null as { id: string; username: string } | null,
+    activeProfileUser: null as Account | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,
