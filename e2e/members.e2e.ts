@@ -30,7 +30,7 @@ useHarness();
 let browser: Browser;
 let server: DevServer;
 let guild: Rec;
-let roles: Record<string, Rec>;
+let roles: { mods: Rec; helpers: Rec; everyone: Rec };
 let ana: UserPage;
 let bo: UserPage;
 
