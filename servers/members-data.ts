@@ -1,8 +1,8 @@
 // The members list as data: roles sorted by rank, each member under the
 // first role they hold, and each row's display values. No DOM.
-import { resolveMediaUrl } from "../shell/addresses";
+import { pictureAddress } from "../shell/addresses";
 import { EMPTY_HTML, html, type CheckedUrl, type SafeHtml } from "../shell/markup";
-import { checkColor, checkUrl } from "../shell/safe-values";
+import { checkColor } from "../shell/safe-values";
 import type { Account, Role } from "../shell/types";
 import { idText, textField, type Server } from "./records";
 
@@ -106,8 +106,7 @@ export function roleColourOf(role: Role | null | undefined): string | null {
 
 /** A record's picture address, resolved and checked; null when missing or refused. */
 export function pictureUrl(value: unknown): CheckedUrl | null {
-  if (typeof value !== "string" || value === "") return null;
-  return checkUrl(resolveMediaUrl(value), "src", "image");
+  return pictureAddress(value);
 }
 
 /** The first character of the name in upper case; "U" for none. */

@@ -2,8 +2,7 @@
 // sends, the Google card's texts and which picture results may become a
 // draft. No DOM.
 import { frameOrNone, type AvatarFrame } from "./avatar-decoration";
-import { checkUrl } from "./safe-values";
-import { resolveMediaUrl } from "./addresses";
+import { pictureAddress } from "./addresses";
 import type { Account } from "./types";
 
 export const DEFAULT_BANNER_COLOUR = "#5865F2";
@@ -20,8 +19,7 @@ function text(v: unknown): string {
 
 /** A stored picture as a draft: an address the check accepts, else none. */
 export function pictureDraft(value: unknown): string | null {
-  if (typeof value !== "string" || value === "") return null;
-  return checkUrl(resolveMediaUrl(value), "src", "image") ? value : null;
+  return typeof value === "string" && pictureAddress(value) ? value : null;
 }
 
 /** The colour picker holds only "#rrggbb". */

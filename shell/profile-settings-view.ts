@@ -1,7 +1,7 @@
 // The previews of the profile settings and the filling of its fields.
 import { applyAvatarDecoration } from "./avatar-decoration";
-import { resolveMediaUrl } from "./addresses";
-import { checkColor, checkUrl, cssUrl } from "./safe-values";
+import { pictureAddress } from "./addresses";
+import { checkColor, cssUrl } from "./safe-values";
 import { paintAvatar, selfInitials } from "./self-panel";
 import { state } from "./state";
 import { DEFAULT_BANNER_COLOUR, googleCard } from "./profile-settings-data";
@@ -48,7 +48,7 @@ export function updateSettingsBannerPreview(bannerUrl: unknown, colour: unknown)
   showIf("btn-remove-banner", address !== null);
   const preview = byId("settings-banner-preview");
   if (!preview) return;
-  const picture = address ? checkUrl(resolveMediaUrl(address), "src", "image") : null;
+  const picture = pictureAddress(address);
   preview.style.backgroundImage = picture ? cssUrl(picture) : "";
   preview.style.backgroundSize = picture ? "cover" : "";
   preview.style.backgroundPosition = picture ? "center" : "";
