@@ -31,7 +31,8 @@ function seed(): Server {
   state.currentServerId = "s1";
   state.currentView = "server";
   state.currentUser = { id: "me", username: "me", color: "#101010" };
-  for (const [id, name, extra] of [["u1", "ann", { customStatus: "brb" }], ["u2", "bo", { avatarUrl: "https://cdn.example/bo.png" }], ["u3", "cy", { globalBadges: ["CREATOR"] }]] as const) {
+  const accounts: [string, string, Record<string, unknown>][] = [["u1", "ann", { customStatus: "brb" }], ["u2", "bo", { avatarUrl: "https://cdn.example/bo.png" }], ["u3", "cy", { globalBadges: ["CREATOR"] }]];
+  for (const [id, name, extra] of accounts) {
     state.accountsMap.set(id, { id, username: name, color: "#202020", ...extra });
   }
   state.liveUserIds.add("me");

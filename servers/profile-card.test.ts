@@ -171,7 +171,7 @@ describe("buttons", () => {
     expect(cardOpen()).toBe(false);
     expect(ops.openDmWithUser).toHaveBeenCalledWith(expect.objectContaining({ id: "u1", username: "ann" }));
     // The account itself is not handed over to be written into.
-    expect(ops.openDmWithUser.mock.calls[0]![0]).not.toBe(state.accountsMap.get("u1"));
+    expect(ops.openDmWithUser!.mock.calls[0]![0]).not.toBe(state.accountsMap.get("u1"));
   });
 
   it("handlers bound per opening never pile up", () => {
