@@ -6,6 +6,7 @@ import {
   offersTransfer,
   renderMemberListBadgeHTML,
   roleHeaderText,
+  rowBrief,
   rowSignature,
   sortRolesByPosition,
   type RowContext,
@@ -77,7 +78,7 @@ describe("a member row", () => {
   it("a member without an account: User_ and four characters, the letter U, the default colour, still a brief", () => {
     const row = memberRow("u93kq7", { color: "#949BA4" }, ctx());
     expect([row.name, row.initial, row.colour, row.picture, row.creator, row.frame]).toEqual(["User_u93k", "U", "#5865F2", null, false, "none"]);
-    expect(row.brief).toEqual({ id: "u93kq7", username: "User_u93k", color: "#5865F2", avatarUrl: null, avatarDecoration: "none", customStatus: "Offline", globalBadges: [] });
+    expect(rowBrief(row)).toEqual({ id: "u93kq7", username: "User_u93k", color: "#5865F2", avatarUrl: null, avatarDecoration: "none", customStatus: "Offline", globalBadges: [] });
     expect(memberRow("😀ab", null, ctx()).name).toBe("User_😀ab");
   });
 

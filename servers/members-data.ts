@@ -81,12 +81,25 @@ export function groupMembers(server: Server | null | undefined): MemberGroup[] {
   const sorted = sortRolesByPosition(rolesOf(server));
   const groups: MemberGroup[] = sorted.map((role, rank) => ({ role, rank, members: [] }));
   if (!groups.length) return groups;
-  const sortedIds = sorted.map((r) => idText(r.id));
+  // The best rank of each role id: a role listed twice counts where it ranks first.
+  const rankOf = new Map<string, number>();
+  sorted.forEach((role, rank) => {
+    const id = idText(role.id);
+    if (id !== null && !rankOf.has(id)) rankOf.set(id, rank);
+  });
+  const map = server!.memberRoles as Record<string, unknown>;
+  const lowest = groups.length - 1;
   for (const id of memberIdsOf(server)) {
-    const held = heldRoleIds(server, id);
-    let at = held.size ? sortedIds.findIndex((rid) => rid !== null && held.has(rid)) : -1;
-    if (at < 0) at = groups.length - 1;
-    groups[at]!.members.push(id);
+    const list = map[id];
+    let best = lowest + 1;
+    if (Array.isArray(list)) {
+      for (const raw of list) {
+        const roleId = idText(raw);
+        const rank = roleId === null ? undefined : rankOf.get(roleId);
+        if (rank !== undefined && rank < best) best = rank;
+      }
+    }
+    groups[best > lowest ? lowest : best]!.members.push(id);
   }
   return groups;
 }
@@ -111,8 +124,8 @@ export function pictureUrl(value: unknown): CheckedUrl | null {
 
 /** The first character of the name in upper case; "U" for none. */
 export function nameInitial(name: string): string {
-  const first = Array.from(name)[0];
-  return first ? first.toUpperCase() : "U";
+  const code = name.codePointAt(0);
+  return code === undefined ? "U" : String.fromCodePoint(code).toUpperCase();
 }
 
 export interface ProfileBrief {
@@ -136,14 +149,18 @@ export interface MemberRow {
   initial: string;
   frame: string;
   creator: boolean;
-  /** What a click hands to the profile card. */
-  brief: ProfileBrief;
+  /** The account's badges as held (the brief takes their texts). */
+  badges: readonly unknown[];
+  /** The picture address as the record has it. */
+  rawPicture: string | null;
 }
 
 export interface RowContext {
   self: Account | null;
   accounts: Map<string, Account>;
   live: Set<string>;
+  /** How a picture address is checked (a view may keep the answers); `pictureUrl` by default. */
+  picture?: (value: unknown) => CheckedUrl | null;
 }
 
 /** One member row as drawn under `groupRole`. */
@@ -157,7 +174,7 @@ export function memberRow(id: string, groupRole: Role | null, ctx: RowContext): 
   const custom = account ? textField(account.customStatus) : "";
   const status = online ? custom || "Online" : "Offline";
   const frame = textField(account?.avatarDecoration) || (own ? textField(ctx.self?.avatarDecoration) : "") || "none";
-  const badges = account && Array.isArray(account.globalBadges) ? account.globalBadges.filter((b): b is string => typeof b === "string") : [];
+  const badges: readonly unknown[] = account && Array.isArray(account.globalBadges) ? account.globalBadges : [];
   const rawPicture = account && typeof account.avatarUrl === "string" ? account.avatarUrl : null;
   return {
     id,
@@ -165,17 +182,32 @@ export function memberRow(id: string, groupRole: Role | null, ctx: RowContext): 
     colour,
     online,
     status,
-    picture: pictureUrl(rawPicture),
+    picture: (ctx.picture ?? pictureUrl)(rawPicture),
     initial: nameInitial(name),
     frame,
     creator: hasStaffBadge(badges),
-    brief: { id, username: name, color: colour, avatarUrl: rawPicture, avatarDecoration: frame, customStatus: status, globalBadges: badges },
+    badges,
+    rawPicture,
   };
 }
 
-/** A row's drawn values in one text: equal texts draw equal rows. */
+/** What a click on the row hands to the profile card. */
+export function rowBrief(row: MemberRow): ProfileBrief {
+  return {
+    id: row.id,
+    username: row.name,
+    color: row.colour,
+    avatarUrl: row.rawPicture,
+    avatarDecoration: row.frame,
+    customStatus: row.status,
+    globalBadges: row.badges.filter((b): b is string => typeof b === "string"),
+  };
+}
+
+/** A row's drawn values in one text: equal texts draw equal rows. Each text is length-prefixed, so none can pose as another. */
 export function rowSignature(row: MemberRow): string {
-  return JSON.stringify([row.name, row.colour, row.online, row.status, row.picture?.value ?? null, row.initial, row.frame, row.creator]);
+  const picture = row.picture ? row.picture.value : "";
+  return `${row.name.length}:${row.name}${row.colour.length}:${row.colour}${row.status.length}:${row.status}${picture.length}:${picture}${row.initial}:${row.frame}:${row.online ? 1 : 0}${row.creator ? 1 : 0}${row.picture ? 1 : 0}`;
 }
 
 /** The creator tag for the list, or nothing. */

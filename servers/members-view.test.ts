@@ -124,6 +124,9 @@ describe("a redraw keeps the rows it can", () => {
     ["a role recoloured", (s) => (s.roles = s.roles!.map((r) => (r.id === "r-mod" ? { ...r, color: "#00ff00" } : r)))],
     ["a picture removed", () => state.accountsMap.set("u2", { id: "u2", username: "bo", color: "#202020" })],
     ["the own frame set", () => (state.currentUser!.avatarDecoration = "flame")],
+    ["a name changed in place", () => (state.accountsMap.get("u1")!.username = "annie")],
+    ["badges replaced", () => dispatchHubEvent("global-badge-updated", [{ userId: "u1", globalBadges: ["PROJECT_OWNER"] }])],
+    ["the own name saved in place", () => (state.currentUser!.username = "myself")],
   ];
 
   it.each(changes)("%s: the result equals a full draw", (_label, change) => {
@@ -135,15 +138,23 @@ describe("a redraw keeps the rows it can", () => {
     expect(patched).toBe(fullDraw());
   });
 
-  it("a presence change rewrites that row only; the others stay the same elements", () => {
+  it("a presence change rewrites only that row's changed parts; every other node stays", () => {
     seed();
     renderMembers();
-    const before = new Map([...list().children].map((el) => [el.getAttribute("data-user-id") ?? el.textContent, el]));
-    dispatchHubEvent("user-connected", [{ id: "u2", username: "bo", color: "#202020" }]);
-    const after = [...list().children];
-    const replaced = after.filter((el) => before.get(el.getAttribute("data-user-id") ?? el.textContent!) !== el);
-    expect(replaced.map((el) => el.getAttribute("data-user-id"))).toEqual(["u2"]);
-    expect(replaced[0]!.querySelector(".status-dot")!.className).toBe("status-dot online");
+    const nodesOf = (el: Element) => [el, ...el.querySelectorAll("*")];
+    const before = new Map([...list().children].map((el) => [el, nodesOf(el)]));
+    dispatchHubEvent("user-connected", [{ id: "u2", username: "bo", color: "#202020", avatarUrl: "https://cdn.example/bo.png" }]);
+    expect([...list().children]).toEqual([...before.keys()]);
+    for (const [row, nodes] of before) {
+      const now = nodesOf(row);
+      const changed = now.filter((n, i) => n !== nodes[i]);
+      if (row.getAttribute("data-user-id") !== "u2") expect(changed).toEqual([]);
+      else {
+        expect(changed.map((n) => n.className)).toEqual(["status-dot online"]);
+        expect(row.querySelector(".member-status")!.textContent).toBe("Online");
+        expect(row.querySelector(".member-name")).toBe(nodes.find((n) => n.classList.contains("member-name")));
+      }
+    }
   });
 
   it("rows another view wrote over are made anew", () => {
