@@ -10,6 +10,7 @@ import { boot, resetBootState } from "./boot-state";
 import { setSendImpl } from "./outbox";
 import { resetState, state } from "./state";
 import { openModal } from "./modals";
+import { html, setHtml } from "./markup";
 import type { PictureCodec } from "./images";
 import {
   initAvatarDecorationCardsUI,
@@ -291,7 +292,7 @@ describe("saving", () => {
     const row = document.createElement("div");
     row.className = "message-row";
     row.setAttribute("data-sender-id", "me");
-    row.innerHTML = '<div class="message-avatar">A</div><span class="message-author">alice</span>';
+    setHtml(row, html`<div class="message-avatar">A</div><span class="message-author">alice</span>`);
     el("messages-list").append(row);
     return row;
   }
