@@ -102,11 +102,11 @@ describe("hostile values in every members and profile field", () => {
     expect(byId("pcard-bio").textContent).toBe(raw || "No bio provided.");
     expect(shownText(document.querySelector("#pcard-roles-list .profile-role-name"))).toBe(`${v ? v + " " : ""}${v}`);
     expect(byId("confirm-modal-desc").textContent).toBe(`Are you sure you want to kick ${raw || "User"} from ${raw}?`);
-    expect(byId<HTMLInputElement>("settings-username").value).toBe(noBreaks(raw));
-    expect(byId<HTMLInputElement>("settings-status").value).toBe(noBreaks(raw));
-    expect([raw, v]).toContain(byId<HTMLTextAreaElement>("settings-bio").value);
+    expect((byId("settings-username") as HTMLInputElement).value).toBe(noBreaks(raw));
+    expect((byId("settings-status") as HTMLInputElement).value).toBe(noBreaks(raw));
+    expect([raw, v]).toContain((byId("settings-bio") as HTMLTextAreaElement).value);
     expect(byId("settings-google-status").textContent).toBe(raw ? "Linked: " + raw : "Not Linked to Google");
-    expect(byId<HTMLInputElement>("settings-avatar-decoration").value).toMatch(/^(none|sakura|neon|flame|galaxy|pixel|crystal)$/);
+    expect((byId("settings-avatar-decoration") as HTMLInputElement).value).toMatch(/^(none|sakura|neon|flame|galaxy|pixel|crystal)$/);
   });
 
   it.each(hostileTypes.map((x, i) => [i, x]))("a value of the wrong type (%i) draws as empty text and throws nothing", (_i, v) => {
