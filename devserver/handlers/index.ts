@@ -11,5 +11,6 @@ import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
 import { membersArea } from "./members";
 import { profileArea } from "./profile";
+import { updatesArea } from "./updates";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, fixturesArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, fixturesArea, updatesArea];
