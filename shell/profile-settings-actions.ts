@@ -79,7 +79,7 @@ function openUpdateSection(): void {
   }
   const native = byId("btn-native-shell-update");
   if (native) native.style.display = isVeltaDesktop() || boot.flags.isNativeAndroid ? "" : "none";
-  callIfPresent("updateSettingsVersionLabel", (state as Record<string, unknown>).currentAppBuildInfo ?? null);
+  callIfPresent("updateSettingsVersionLabel", state.currentAppBuildInfo);
 }
 
 /** Fills the modal from the own account and shows it; nothing while nobody is signed in. */

@@ -130,7 +130,7 @@ describe("opening", () => {
     localStorage.setItem("tambrel_auto_ota", "0");
     const label = vi.fn();
     win.updateSettingsVersionLabel = label;
-    (state as Record<string, unknown>).currentAppBuildInfo = { version: "5.4" };
+    state.currentAppBuildInfo = { version: "5.4" };
     for (let i = 0; i < 3; i++) openUserSettingsModal();
     expect(label).toHaveBeenLastCalledWith({ version: "5.4" });
     const toggle = el<HTMLInputElement>("settings-auto-ota-toggle");
