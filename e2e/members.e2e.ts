@@ -235,13 +235,13 @@ describe("the members list", () => {
     await ana.click("#confirm-modal-action-btn");
     await waitForToast(ana, "Server ownership transferred to @dee.");
     expect(guild.ownerId).toBe(idOf("dee"));
-    await until("ana under the Admin role", () => headers(ana), (h) => h.some((x) => x === "Admin — 1"));
+    await until("ana under the Admin role", () => headers(ana), (h) => h.some((x) => x === "🛡️ Admin — 1"));
     // A second hand-over by the former owner is refused and says why.
     await ana.click(rowSel(idOf("dee")), { button: "right" });
     expect(await shown(ana, "#ctx-transfer-owner")).toBe(false);
     await ana.evaluate(() => void (window as any).confirmTransferOwnershipToMember());
     await ana.click("#confirm-modal-action-btn");
-    await waitForToast(ana, "Only the server owner can transfer ownership.");
+    await waitForToast(ana, "Only the owner can transfer ownership.");
   });
 });
 

@@ -128,9 +128,7 @@ describe("role rows", () => {
 describe("the entries", () => {
   it("one page-wide click hides the member, server and category menus", () => {
     seed();
-    const serverMenu = document.createElement("div");
-    serverMenu.id = "server-dropdown-menu";
-    document.body.append(serverMenu);
+    el("server-dropdown-menu").style.display = "block";
     showMemberContextMenu({ id: "u1", username: "ann" }, 10, 10);
     el("category-context-menu").style.display = "block";
     document.getElementById("chat-area")!.click();

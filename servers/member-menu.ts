@@ -12,7 +12,7 @@ import { showToast } from "../shell/toast";
 import { byId, firstWiring, hideEl, showId } from "./dom";
 import { heldRoleIds, isPlatformStaff, menuPosition, offersTransfer, rolesOf } from "./members-data";
 import { idText, textField } from "./records";
-import { stillHeld, takeOpenServer, type HeldServer } from "./server-action";
+import { stillHeld, takeOpenServer, type HeldServer } from "./admin-target";
 
 export const MENU_ID = "user-context-menu";
 const STAFF_ENTRIES = ["ctx-global-divider", "ctx-global-label", "ctx-toggle-dev"];

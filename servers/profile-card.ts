@@ -30,7 +30,7 @@ import {
   type ToggleLabel,
 } from "./profile-card-data";
 import { idText, textField, type Server } from "./records";
-import { stillHeld, takeOpenServer, type HeldServer } from "./server-action";
+import { stillHeld, takeOpenServer, type HeldServer } from "./admin-target";
 
 export const CARD_ID = "user-profile-panel-modal";
 

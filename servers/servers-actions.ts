@@ -21,6 +21,7 @@ import { canCurrentUserViewChannel, clickNavDms, firstTextChannelFor, runNavDmsA
 import { isServerStaff } from "./channel-select";
 import { initMembersUI, publishMembersOperations } from "./members-actions";
 import { initPhase2UI } from "./phase2-boot";
+import { initAdminUI, publishAdminOperations } from "./admin-ui";
 
 const FIND_DM_FOCUS_MS = 50;
 
@@ -53,6 +54,7 @@ export function initServersUI(): void {
   initCreateServerModalUI();
   initMobileDrawerUI();
   initMembersUI();
+  initAdminUI();
 }
 
 export function publishServersOperations(): void {
@@ -80,6 +82,7 @@ export function publishServersOperations(): void {
     initPhase2UI,
   });
   publishMembersOperations();
+  publishAdminOperations();
 }
 
 export { bindMembershipHubHandlers };

@@ -7,7 +7,8 @@ import { showToast } from "../shell/toast";
 import { state } from "../shell/state";
 import { selectTextChannel } from "./channel-select";
 import { categoryIds, channelDrop, fullToast, isChannelManager, moveCategory, refusesJoin, type DropTarget } from "./channels-data";
-import { byId, firstWiring, hideEl } from "./dom";
+import { byId, firstWiring } from "./dom";
+import { hideFloatingMenus } from "./floating-menus";
 import { closeMobileDrawer } from "./mobile-drawer";
 import { openServer } from "./open-server";
 import { categoriesOf, findCategory, findChannel, idText, isVoiceLike, textField } from "./records";
@@ -223,13 +224,6 @@ function onDrop(ev: DragEvent): void {
   if (move) sendEvent("reorder-channels", move);
 }
 
-/** The menus one page-wide click hides; the controls that open them keep their own click. */
-export const FLOATING_MENUS = ["server-dropdown-menu", "user-context-menu", "category-context-menu"];
-
-export function hideFloatingMenus(): void {
-  for (const id of FLOATING_MENUS) hideEl(byId(id));
-}
-
 export function initSidebarUI(): void {
   const container = byId("categories-container");
   if (!container || !firstWiring(container, "sidebar")) return;
@@ -242,5 +236,8 @@ export function initSidebarUI(): void {
   // The source row may be gone by the end (a redraw during the drag), so the
   // end is caught on the document, not on the list.
   if (firstWiring(document, "sidebar-dragend")) document.addEventListener("dragend", () => clearDrag(), true);
-  if (firstWiring(document, "floating-menus")) document.addEventListener("click", hideFloatingMenus);
+  if (firstWiring(document, "floating-menus")) {
+    // One page-wide click hides the server, member and category menus.
+    document.addEventListener("click", () => hideFloatingMenus());
+  }
 }

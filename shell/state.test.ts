@@ -56,6 +56,7 @@ const INITIAL: Initial[] = [
   ["blockedUsersSet", emptySet],
   ["contextTargetUser", isNone],
   ["activeProfileUser", isNone],
+  ["currentWatchParty", isNone],
 ];
 
 describe("client-wide state", () => {

@@ -11,6 +11,12 @@ import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
 import { membersArea } from "./members";
 import { profileArea } from "./profile";
+import { watchPartyArea } from "./watch-party";
+import { videoThumbnailsArea } from "./video-catalogue";
+import { videoSiteArea } from "./video-site";
 import { updatesArea } from "./updates";
+import { serverChannelsArea } from "./server-channels";
+import { serverRolesArea } from "./server-roles";
+import { serverSettingsArea } from "./server-settings";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, fixturesArea, updatesArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea];

@@ -4,7 +4,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
-import { ADMIN_ROLE_NAME } from "./members";
 import { seedRoles } from "./members-testkit";
 import { seedServer } from "./servers-testkit";
 import type { Rec } from "./servers-records";
@@ -135,44 +134,10 @@ describe("toggle-global-badge", () => {
   });
 });
 
-describe("transfer-server-ownership", () => {
-  async function transfer(sender: string, payload: unknown): Promise<Rec> {
-    const c = await kit.client(sender);
-    return c.socket.emitWithAck("transfer-server-ownership", payload);
-  }
-
-  it("the owner hands over to a member and keeps a role granting everything", async () => {
-    delete guild.memberRoles.u_mgr;
-    guild.roles = guild.roles.filter((r: Rec) => r.id !== roleIds.admin);
-    const m = await kit.client("u_m");
-    expect(await transfer("u_own", { serverId: guild.id, targetUserId: "u_m" })).toEqual({ success: true });
-    const rec = await m.next("server-updated");
-    expect(rec.ownerId).toBe("u_m");
-    const admin = rec.roles.find((r: Rec) => r.name === ADMIN_ROLE_NAME);
-    expect(admin).toMatchObject({ permissions: ["ALL"], position: 6 });
-    expect(rec.memberRoles.u_own).toEqual([admin.id]);
-  });
-
-  it("an existing role granting everything is reused", async () => {
-    expect(await transfer("u_own", { serverId: guild.id, targetUserId: "u_m" })).toEqual({ success: true });
-    expect(guild.memberRoles.u_own).toEqual([roleIds.admin]);
-    expect(guild.roles.filter((r: Rec) => r.name === ADMIN_ROLE_NAME)).toEqual([]);
-  });
-
-  it.each<[string, string, Rec, string]>([
-    ["not the owner", "u_staff", { targetUserId: "u_m" }, "Only the server owner can transfer ownership."],
-    ["to oneself", "u_own", { targetUserId: "u_own" }, "The new owner must be another member of this server."],
-    ["to a non-member", "u_own", { targetUserId: "u_out" }, "The new owner must be another member of this server."],
-    ["an unknown server", "u_own", { serverId: "nope", targetUserId: "u_m" }, "Server not found."],
-  ])("refused %s, with the reason in the answer", async (_l, sender, p, error) => {
-    expect(await transfer(sender, { serverId: guild.id, ...p })).toEqual({ success: false, error });
-    expect(guild.ownerId).toBe("u_own");
-  });
-
-  it("refusals of malformed payloads never throw", async () => {
+describe("payloads of the wrong shape", () => {
+  it("are refused and never throw", async () => {
     for (const payload of [null, "x", 42, [], { serverId: {} }]) {
-      expect((await transfer("u_own", payload)).success).toBe(false);
-      for (const event of ["toggle-user-role", "kick-user", "ban-user", "toggle-global-badge"]) await attempt("u_own", event, payload);
+      for (const event of ["toggle-user-role", "kick-user", "ban-user", "toggle-global-badge"]) expect(await attempt("u_own", event, payload)).not.toBeNull();
     }
     await settle();
     expect(server.ctx.problems).toEqual([]);

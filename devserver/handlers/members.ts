@@ -1,7 +1,7 @@
 // What the members list and the profile card ask of a server: toggling a
-// member's role, kicking, banning, the platform's developer badge and
-// handing the server to another member. The sender comes from the session;
-// each request checks the sender's rights on that server.
+// member's role, kicking, banning and the platform's developer badge (the
+// hand-over of a server is answered with the server settings). The sender
+// comes from the session; each request checks the sender's rights.
 import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
@@ -9,7 +9,6 @@ import { broadcastServer, hasServerPermission, isMember, takeAway, type Rec } fr
 
 const STAFF_BADGES = ["PROJECT_OWNER", "CREATOR"];
 const MAX_REASON = 500;
-export const ADMIN_ROLE_NAME = "Admin";
 
 function refuse(ctx: DevContext, socket: Socket, event: string, text: string): void {
   ctx.refuse(socket, event);
@@ -102,50 +101,11 @@ function onGlobalBadge(ctx: DevContext, socket: Socket): void {
   });
 }
 
-/** A role of the server that grants everything, made when there is none. */
-function allRole(ctx: DevContext, server: Rec): Rec {
-  const roles: Rec[] = server.roles ?? (server.roles = []);
-  const found = roles.find((r) => Array.isArray(r?.permissions) && r.permissions.includes("ALL") && r.isEveryone !== true);
-  if (found) return found;
-  const top = Math.max(0, ...roles.map((r) => (typeof r?.position === "number" ? r.position : 0)));
-  const role = { id: ctx.ids.next("role"), name: ADMIN_ROLE_NAME, color: "#E74C3C", badge: "", permissions: ["ALL"], position: top + 1 };
-  roles.push(role);
-  return role;
-}
-
-/** Hands the server to a member; the old owner keeps a role that grants everything. */
-export function transferOwnership(ctx: DevContext, server: Rec, fromId: string, toId: string): void {
-  server.ownerId = toId;
-  const role = allRole(ctx, server);
-  const held: string[] = Array.isArray(server.memberRoles[fromId]) ? server.memberRoles[fromId] : [];
-  if (!held.includes(role.id)) server.memberRoles[fromId] = [...held, role.id];
-  broadcastServer(ctx, server);
-}
-
-function onTransfer(ctx: DevContext, socket: Socket): void {
-  ctx.onAuthed(socket, "transfer-server-ownership", (payload, ack, userId, s) => {
-    const answer = (a: Rec) => ack?.(a);
-    const p = asObject(payload);
-    const server = ctx.state.servers.get(asText(p?.serverId) ?? "");
-    const fail = (error: string) => {
-      ctx.refuse(s, "transfer-server-ownership");
-      answer({ success: false, error });
-    };
-    if (!server || !isMember(server, userId)) return fail("Server not found.");
-    if (server.ownerId !== userId) return fail("Only the server owner can transfer ownership.");
-    const targetId = asText(p?.targetUserId);
-    if (!targetId || targetId === userId || !Object.hasOwn(server.memberRoles ?? {}, targetId)) return fail("The new owner must be another member of this server.");
-    transferOwnership(ctx, server, userId, targetId);
-    answer({ success: true });
-  });
-}
-
 export const membersArea: DevArea = {
   name: "members",
   register(ctx, socket) {
     onToggleRole(ctx, socket);
     onKickAndBan(ctx, socket);
     onGlobalBadge(ctx, socket);
-    onTransfer(ctx, socket);
   },
 };
