@@ -240,9 +240,11 @@ describe("hostile names and statuses", () => {
     await seedAccount(server.ctx, other, TEST_PASSWORD, { customStatus: "<details open ontoggle=__mark(6)>" });
     const watcher = await openUser(browser, server, { name: "watcher", initScript: trapMarks });
     await logIn(watcher, other);
-    await watcher.evaluate((id) => {
-      (window as any).tambrelState.cachedFriends = [{ id }];
-    }, a.id);
+    // The friends list arrives as the app server's answer, after the one the sign-in asked for.
+    const watcherId = accountId(server, other);
+    await waitForLog(server, (e) => e.event === "get-friends" && e.userId === watcherId);
+    server.push("friends-data", { friends: [{ id: a.id, username: evil }], incoming: [], outgoing: [] }, watcherId);
+    await watcher.waitForFunction((id) => (window as any).tambrelState.friendsSet.has(id), a.id);
 
     const page = await openUser(browser, server, { name: "evil", initScript: trapMarks });
     await logIn(page, evil);
