@@ -12,7 +12,7 @@ import {
   renderDmWelcomeBox,
 } from "./dm-frame-view";
 import { applySearchInput, closeDmRow, recordToOpen, renderDmConversationsList } from "./dm-list-view";
-import { renderDmMembersSidebar, updatePinsCountBadge } from "./dm-members";
+import { renderDmMembersSidebar } from "./dm-members";
 import { clearActiveDmConversation, initDmHeaderButtonsUI, openDmWithUser, renderDmConversations } from "./dm-open";
 import { bindDmSocketListeners } from "./dm-socket";
 import { getDmKey } from "../shell/conversation";
@@ -125,7 +125,6 @@ export function publishDirectOperations(): void {
     renderDmGroupSidebar,
     renderFriendsMainStage,
     renderDmMembersSidebar,
-    updatePinsCountBadge,
   });
 }
 

@@ -9,8 +9,9 @@ import { resetState, state } from "../shell/state";
 import { bindDmSocketListeners, initDirectMessagesUI, publishDirectOperations, runDmAction } from "./dm-actions";
 import { openDmWithUser } from "./dm-open";
 import { renderActiveGroupHeaderBanner, renderDmGroupSidebar, renderDmUserProfileSidebar, renderDmWelcomeBox } from "./dm-frame-view";
-import { renderDmMembersSidebar, updatePinsCountBadge } from "./dm-members";
+import { renderDmMembersSidebar } from "./dm-members";
 import { renderMembers } from "../servers/members-view";
+import { updatePinsCountBadge } from "../messaging/pins-view";
 import { renderFriendsMainStage } from "./friends-stage";
 
 const byId = (id: string) => document.getElementById(id)!;

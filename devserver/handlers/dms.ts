@@ -5,7 +5,7 @@ import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import { publicAccount, type DevAccount } from "../dev-state";
-import { MAX_MESSAGE_TEXT, TEXTS } from "./messages-records";
+import { MAX_MESSAGE_TEXT, TEXTS, cleanAttachment, cleanPoll, cleanVoiceNote } from "./messages-records";
 
 /** A direct message has the same cap on its text as a channel message. */
 export const MAX_DM_TEXT = MAX_MESSAGE_TEXT;
@@ -46,7 +46,7 @@ function refuse(ctx: DevContext, socket: Socket, event: string, text: string): v
 }
 
 /** The session's user and a valid one-to-one target; null after telling the sender why not. */
-function partiesOf(ctx: DevContext, socket: Socket, event: string, payload: unknown): { me: DevAccount; peer: DevAccount } | null {
+export function partiesOf(ctx: DevContext, socket: Socket, event: string, payload: unknown): { me: DevAccount; peer: DevAccount } | null {
   const userId = ctx.userOf(socket);
   const me = userId ? ctx.state.accounts.get(userId) : undefined;
   if (!me) {
@@ -87,12 +87,22 @@ function rebuildReply(messages: Rec[], replyTo: unknown): Rec | null {
   return { id: stored.id, username: stored.username, text: typeof stored.text === "string" ? stored.text : "" };
 }
 
-/** The content fields a message may carry; anything else the client sent is dropped. */
-function contentOf(p: Rec, me: DevAccount): Rec {
+/**
+ * The content fields a message may carry, checked as in channels; anything
+ * else the client sent is dropped. Null when the poll is not a valid one.
+ */
+function contentOf(ctx: DevContext, p: Rec, me: DevAccount): Rec | null {
   const out: Rec = { text: typeof p.text === "string" ? p.text : "" };
-  if (isRec(p.attachment)) out.attachment = p.attachment;
-  if (isRec(p.voiceNote)) out.voiceNote = p.voiceNote;
+  const attachment = cleanAttachment(p.attachment);
+  if (attachment) out.attachment = attachment;
+  const voiceNote = cleanVoiceNote(p.voiceNote);
+  if (voiceNote) out.voiceNote = voiceNote;
   if (isRec(p.p2pFile)) out.p2pFile = { ...p.p2pFile, senderId: me.id, senderName: me.username };
+  if (p.poll !== undefined && p.poll !== null) {
+    const poll = cleanPoll(p.poll, () => ctx.ids.next("opt"));
+    if (!poll) return null;
+    out.poll = poll;
+  }
   return out;
 }
 
@@ -164,9 +174,10 @@ function onSend(ctx: DevContext, socket: Socket): void {
     if (!parties) return;
     const { me, peer } = parties;
     const p = asObject(payload)!;
-    const content = contentOf(p, me);
+    const content = contentOf(ctx, p, me);
+    if (!content) return refuse(ctx, s, "send-dm", TEXTS.badPoll);
     if (content.text.length > MAX_DM_TEXT) return refuse(ctx, s, "send-dm", TOO_LONG);
-    if (content.text === "" && !content.attachment && !content.voiceNote && !content.p2pFile) {
+    if (content.text === "" && !content.attachment && !content.voiceNote && !content.p2pFile && !content.poll) {
       return refuse(ctx, s, "send-dm", EMPTY_MESSAGE);
     }
     deliverDirectMessage(ctx, me, peer, content, p.replyTo);

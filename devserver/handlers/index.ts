@@ -15,8 +15,18 @@ import { watchPartyArea } from "./watch-party";
 import { videoThumbnailsArea } from "./video-catalogue";
 import { videoSiteArea } from "./video-site";
 import { updatesArea } from "./updates";
+import { threadsArea } from "./threads";
+import { dmPinsArea } from "./dm-pins";
 import { serverChannelsArea } from "./server-channels";
 import { serverRolesArea } from "./server-roles";
 import { serverSettingsArea } from "./server-settings";
+import { pollsArea } from "./polls";
+import { stageArea } from "./stage";
+import { eventsArea } from "./events";
+import { sfuArea } from "./sfu";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea];
+export const AREAS: DevArea[] = [
+  authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
+  videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
+  dmPinsArea, stageArea, eventsArea, sfuArea,
+];
