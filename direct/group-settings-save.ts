@@ -119,6 +119,11 @@ export function forgetPendingSave(groupId: string): void {
   for (const save of [...pending]) if (save.groupId === groupId) dropPending(save);
 }
 
+/** Every save stops waiting (a page's state starts over). */
+export function forgetEveryPendingSave(): void {
+  for (const save of [...pending]) dropPending(save);
+}
+
 export function hasPendingSave(groupId: string): boolean {
   return pending.some((s) => s.groupId === groupId);
 }

@@ -190,8 +190,10 @@ describe("update-dm-group", () => {
   ])("refuses %s and changes nothing, not even the valid fields", async (_case, fields, text) => {
     const { ana, cy, id } = await trio();
     const before = JSON.stringify(group(id));
+    const refused = cy.next("error-msg", 10000);
     cy.socket.emit("update-dm-group", { groupId: id, name: "Renamed", description: "new", ...fields });
-    await settle(150);
+    expect(await refused).toBe(text);
+    await settle();
     expect(refusals(cy)).toEqual([text]);
     expect(JSON.stringify(group(id))).toBe(before);
     expect(ana.of("dm-group-updated")).toEqual([]);
