@@ -133,7 +133,8 @@ describe("hostile values in every friends and group field", () => {
     assertNothingInjected();
     expect(byId("create-group-modal-title").textContent).toBe(raw ? "Create Group with @" + raw : "Create Group DM");
     const candidate = $$(".group-checklist-row").find((r) => r.getAttribute("data-user-id") === "u_h")!;
-    expect(text(candidate.querySelector(".group-checklist-username"))).toBe("@" + (v || "User"));
+    // Set as a text node: the value exactly, line breaks and all.
+    expect(candidate.querySelector(".group-checklist-username")?.textContent).toBe("@" + (raw || "User"));
     openAddFriendsToDmModal("grp_h", raw);
     expect(byId("create-group-modal-title").textContent).toBe("Add Members to " + (raw || "Group"));
     const search = byId("create-group-search-input") as HTMLInputElement;

@@ -100,23 +100,18 @@ export function filterCandidates(list: readonly Candidate[], filter: string): Ca
   return list.filter((c) => c.username.toLowerCase().includes(wanted));
 }
 
-let collator: Intl.Collator | null = null;
+// The locale's collation, made once: making it costs more than a thousand comparisons.
+const collator = new Intl.Collator();
 
 /** The target first; friends before others; online before offline; then by name. */
 export function sortCandidates(list: Candidate[], targetId: string, live: { has(id: string): boolean }): Candidate[] {
-  collator ??= new Intl.Collator();
   const compare = collator.compare;
-  const online = (c: Candidate) => c.online || live.has(c.id);
-  return list.sort((a, b) => {
-    const at = targetId !== "" && a.id === targetId;
-    const bt = targetId !== "" && b.id === targetId;
-    if (at !== bt) return at ? -1 : 1;
-    if (a.isFriend !== b.isFriend) return a.isFriend ? -1 : 1;
-    const ao = online(a);
-    const bo = online(b);
-    if (ao !== bo) return ao ? -1 : 1;
-    return compare(a.username, b.username);
-  });
+  // One rank per candidate from the first three rules, so a comparison reads two numbers.
+  const rank = new Map<Candidate, number>();
+  for (const c of list) {
+    rank.set(c, (targetId !== "" && c.id === targetId ? 0 : 4) + (c.isFriend ? 0 : 2) + (c.online || live.has(c.id) ? 0 : 1));
+  }
+  return list.sort((a, b) => rank.get(a)! - rank.get(b)! || compare(a.username, b.username));
 }
 
 /** The one centred line (and a second one) of an empty checklist. */

@@ -1,17 +1,16 @@
 // The one modal that creates a group (from nothing or from a one-to-one
 // conversation) and adds members to an existing one: its opening, the
 // checklist of candidates, the submit, and the owner's kick.
-import { html, htmlToFragment, joinHtml, setHtml, type SafeHtml } from "../shell/markup";
+import { html, setHtml } from "../shell/markup";
 import { closeModal, openModal } from "../shell/modals";
 import { sendEvent } from "../shell/outbox";
 import { state } from "../shell/state";
 import { showConfirmDialog } from "../shell/confirm-dialog";
 import { showToast } from "../shell/toast";
 import { idOf, textOf } from "./dm-data";
-import { avatarInitial } from "./dm-list-data";
-import { bgColor, byId, imageHtml, listenOnce, paintBackgrounds, show } from "./dm-paint";
+import { byId, listenOnce, show } from "./dm-paint";
+import { checklistRowNodes } from "./group-checklist-rows";
 import {
-  candidateSignature,
   collectCandidates,
   emptyChecklistText,
   filterCandidates,
@@ -20,7 +19,6 @@ import {
   groupSubmitOf,
   memberIdsOf,
   sortCandidates,
-  type Candidate,
   type GroupModalContext,
 } from "./group-modal-data";
 import { placeRows, type BlockShape } from "./row-blocks";
@@ -33,53 +31,7 @@ function context(): GroupModalContext {
   return state.currentGroupModalContext ?? groupModalContextOf("", "");
 }
 
-function rowHtml(c: Candidate, isTarget: boolean, online: boolean): SafeHtml {
-  const name = c.username || "User";
-  const img = imageHtml(c.avatarUrl, "group-checklist-avatar-img", name);
-  const box = isTarget
-    ? html`<input type="checkbox" class="group-friend-checkbox" value="${c.id}" checked>`
-    : html`<input type="checkbox" class="group-friend-checkbox" value="${c.id}">`;
-  return html`<label class="group-checklist-row" data-user-id="${c.id}">
-    ${box}
-    <div class="group-checklist-avatar" data-bg="${bgColor(c.color)}">${img ?? avatarInitial(c.username)}<span class="${online ? "status-dot online" : "status-dot offline"}"></span></div>
-    <div class="group-checklist-text">
-      <div class="group-checklist-name"><span class="group-checklist-username">@${name}</span>${c.isFriend ? html`<span class="group-chip friend">FRIEND</span>` : null}${isTarget
-        ? html`<span class="group-chip current">CURRENT DM</span>`
-        : null}</div>
-      <div class="group-checklist-status">${online ? "🟢 Online" : "⚪ Offline"}</div>
-    </div>
-  </label>`;
-}
-
-// Rows built during this opening, by what they show: a filter keystroke moves
-// them instead of building them again, and a ticked box stays ticked.
-let builtRows = new Map<string, Element>();
-
-function rowNodes(list: readonly Candidate[], targetId: string, creating: boolean): Element[] {
-  const nodes: (Element | null)[] = [];
-  const missing: { at: number; markup: SafeHtml; sig: string }[] = [];
-  for (const c of list) {
-    const isTarget = creating && targetId !== "" && c.id === targetId;
-    const online = c.online || state.liveUserIds.has(c.id);
-    const sig = candidateSignature(c, isTarget, online);
-    const node = builtRows.get(sig);
-    if (node) nodes.push(node);
-    else {
-      missing.push({ at: nodes.length, markup: rowHtml(c, isTarget, online), sig });
-      nodes.push(null);
-    }
-  }
-  if (missing.length) {
-    const fragment = htmlToFragment(joinHtml(missing.map((m) => m.markup)));
-    paintBackgrounds(fragment);
-    const built = Array.from(fragment.children);
-    missing.forEach((m, i) => {
-      nodes[m.at] = built[i]!;
-      builtRows.set(m.sig, built[i]!);
-    });
-  }
-  return nodes as Element[];
-}
+let openingSeq = 0;
 
 export function renderChecklist(filterText?: unknown): void {
   const list = byId("create-group-friends-checklist");
@@ -104,7 +56,7 @@ export function renderChecklist(filterText?: unknown): void {
     return;
   }
   sortCandidates(shown, ctx.targetId, state.liveUserIds);
-  const rows = rowNodes(shown, ctx.targetId, !ctx.isExistingGroup);
+  const rows = checklistRowNodes(shown, ctx.targetId, !ctx.isExistingGroup, state.liveUserIds, openingSeq);
   // An empty note is not a block: it goes before the rows are placed.
   for (const child of Array.from(list.children)) if (!child.classList.contains(ROW_BLOCKS.className)) child.remove();
   placeRows(list, rows, ROW_BLOCKS);
@@ -128,7 +80,7 @@ export function openAddFriendsToDmModal(targetId?: unknown, targetName?: unknown
   if (submit) submit.textContent = texts.submit;
   const search = byId<HTMLInputElement>("create-group-search-input");
   if (search) search.value = "";
-  builtRows = new Map();
+  openingSeq++;
   renderChecklist("");
   openModal(GROUP_MODAL);
   if (focusTimer !== null) clearTimeout(focusTimer);
