@@ -21,6 +21,8 @@ export class DevContext {
   readonly log: LogEntry[] = [];
   /** Printed problems: handler failures and refusals. */
   readonly problems: string[] = [];
+  /** The built client this server serves (set by createDevServer). */
+  buildDir = "";
   constructor(
     readonly io: IoServer,
     readonly state: DevState,

@@ -61,6 +61,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   });
   const io = new IoServer(http, { maxHttpBufferSize: 3e7, serveClient: true, pingInterval: 10000, pingTimeout: 8000 });
   const ctx = new DevContext(io, createDevState(), opts.clock ?? systemClock);
+  ctx.buildDir = buildDir;
   ctxRef = ctx;
   for (const area of areas) area.init?.(ctx);
   opts.seed?.(ctx);

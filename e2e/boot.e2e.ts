@@ -197,6 +197,8 @@ describe("served from localhost on another port", () => {
       initArg: saved,
     });
 
+    // In a shell the loader looks for a stored bundle first, so the app may start after the load event.
+    await page.waitForFunction(() => typeof (window as unknown as { isVeltaDesktop?: unknown }).isVeltaDesktop === "function");
     const flags = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown> & { isVeltaDesktop: () => boolean };
       return { standalone: w.isStandaloneApp, android: w.isNativeAndroid, velta: w.isVeltaApp, desktop: w.isVeltaDesktop() };

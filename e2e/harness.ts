@@ -45,6 +45,8 @@ export interface OpenUserOptions {
   allowPageErrors?: boolean;
   /** Window size of the page's context (1280 by 800 when not given). */
   viewport?: { width: number; height: number };
+  /** Let the page's service worker run; blocked otherwise, so the network log sees every request. */
+  allowServiceWorkers?: boolean;
 }
 
 const servers: DevServer[] = [];
@@ -90,7 +92,10 @@ export async function openUser(browser: Browser, server: DevServer, opts: OpenUs
   const host = opts.host ?? "127.0.0.1";
   const baseUrl = `http://${host}:${server.port}`;
   const own = new Set([originOf(server.url), originOf(baseUrl)]);
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1280, height: 800 },
+    serviceWorkers: opts.allowServiceWorkers ? "allow" : "block",
+  });
   contexts.push(context);
   const page = (await context.newPage()) as unknown as UserPage;
   Object.assign(page, {

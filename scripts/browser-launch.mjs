@@ -57,6 +57,11 @@ export const CHROMIUM_ARGS = Object.freeze([
  * also goes to a dead loopback proxy and fails at once, page sockets included.
  */
 export async function launchChromium({ extraArgs = [] } = {}) {
+  const { chromium, executablePath, args } = await launchSetup(extraArgs);
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+async function launchSetup(extraArgs) {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
@@ -65,9 +70,15 @@ export async function launchChromium({ extraArgs = [] } = {}) {
   }
   const { chromium } = await import("playwright-core");
   const deadProxy = await closedLoopbackPort();
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_ARGS, `--proxy-server=http://127.0.0.1:${deadProxy}`, ...extraArgs],
-  });
+  return { chromium, executablePath, args: [...CHROMIUM_ARGS, `--proxy-server=http://127.0.0.1:${deadProxy}`, ...extraArgs] };
+}
+
+/**
+ * The same browser with a profile on disk (`userDataDir`): what installing a
+ * web app needs, as an off-the-record context never offers it. `options` go
+ * to playwright's launchPersistentContext.
+ */
+export async function launchChromiumPersistent(userDataDir, { extraArgs = [], ...options } = {}) {
+  const { chromium, executablePath, args } = await launchSetup(extraArgs);
+  return chromium.launchPersistentContext(userDataDir, { executablePath, headless: true, args, ...options });
 }

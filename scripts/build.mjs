@@ -4,6 +4,7 @@ import { cpSync, mkdirSync, rmSync, writeFileSync, readdirSync, copyFileSync, ex
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createRequire } from "node:module";
+import { createHash } from "node:crypto";
 import { assemblePage, collectStyles } from "./page.mjs";
 import { readBuildSettings } from "./settings.mjs";
 
@@ -20,6 +21,10 @@ function packageDir(name) {
     dir = up;
   }
   return dir;
+}
+
+function packageVersion() {
+  return JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
 }
 
 export async function buildAll({ quiet = false } = {}) {
@@ -43,6 +48,9 @@ export async function buildAll({ quiet = false } = {}) {
     build({ ...common, entryPoints: [join(root, "shell/main.ts")], outfile: join(out, "app.js"), sourcemap: "linked" }),
     build({ ...common, entryPoints: [join(root, "voice/sfu-client/entry.ts")], outfile: join(out, "sfu-client.js") }),
     build({ ...common, entryPoints: [join(root, "scripts/mediasoup-entry.ts")], outfile: join(out, "mediasoup-client.js"), globalName: "mediasoupClient" }),
+    // The two side pages' own scripts.
+    build({ ...common, entryPoints: [join(root, "shell/tos-page.ts")], outfile: join(out, "tos.js") }),
+    build({ ...common, entryPoints: [join(root, "shell/downloads-page.ts")], outfile: join(out, "downloads.js") }),
   ]);
 
   const inlineOf = async (entry) => {
@@ -56,6 +64,19 @@ export async function buildAll({ quiet = false } = {}) {
   writeFileSync(join(out, "index.html"), assemblePage(root, { inline }));
   writeFileSync(join(out, "style.css"), collectStyles(root));
   copyFileSync(join(packageDir("socket.io-client"), "dist", "socket.io.min.js"), join(out, "socket.io.min.js"));
+
+  // The build's identity: what the update check compares and the worker carries.
+  const hash = createHash("sha256");
+  for (const name of ["index.html", "app.js", "sfu-client.js", "style.css"]) hash.update(readFileSync(join(out, name)));
+  const buildHash = hash.digest("hex").slice(0, 16);
+  const info = { buildHash, buildTime: bakedTime, version: packageVersion(), nativeVersion: 1 };
+  writeFileSync(join(out, "app-version.json"), JSON.stringify(info, null, 2) + "\n");
+  await build({
+    ...common,
+    entryPoints: [join(root, "shell/service-worker.ts")],
+    outfile: join(out, "sw.js"),
+    define: { ...define, __TAMBREL_SW_BUILD__: JSON.stringify(buildHash) },
+  });
   if (!quiet) console.log(`built ${out}`);
 }
 

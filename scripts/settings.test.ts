@@ -34,3 +34,35 @@ describe("deployment settings", () => {
     expect(read({ [variable]: given })[name]).toBe(kept);
   });
 });
+
+describe("the update bundles' public key", () => {
+  const der = (pem: import("node:crypto").KeyObject) => pem.export({ type: "spki", format: "der" }).toString("base64");
+
+  it("defaults to the public half of the test key, and takes another P-256 key", async () => {
+    const { createPrivateKey, createPublicKey, generateKeyPairSync } = await import("node:crypto");
+    const { readFileSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const testKey = createPrivateKey(readFileSync(join(__dirname, "..", "devserver", "ota-test-key.pem"), "utf8"));
+    expect(read({}).otaPublicKey).toBe(der(createPublicKey(testKey)));
+    const own = der(generateKeyPairSync("ec", { namedCurve: "P-256" }).publicKey);
+    expect(read({ TAMBREL_OTA_PUBLIC_KEY: own }).otaPublicKey).toBe(own);
+  });
+
+  // [case, value]
+  it.each<[string, () => Promise<string>]>([
+    ["not Base64", async () => "not a key!"],
+    ["padding removed", async () => (await p256()).replace(/=+$/, "")],
+    ["with spaces", async () => " " + (await p256())],
+    ["truncated", async () => (await p256()).slice(0, 60)],
+    ["a P-384 key", async () => der((await import("node:crypto")).generateKeyPairSync("ec", { namedCurve: "P-384" }).publicKey)],
+    ["an Ed25519 key", async () => der((await import("node:crypto")).generateKeyPairSync("ed25519").publicKey)],
+    ["an RSA key", async () => der((await import("node:crypto")).generateKeyPairSync("rsa", { modulusLength: 1024 }).publicKey)],
+  ])("the build refuses %s", async (_case, make) => {
+    const value = await make();
+    expect(() => read({ TAMBREL_OTA_PUBLIC_KEY: value })).toThrow(/TAMBREL_OTA_PUBLIC_KEY/);
+  });
+
+  async function p256(): Promise<string> {
+    return der((await import("node:crypto")).generateKeyPairSync("ec", { namedCurve: "P-256" }).publicKey);
+  }
+});

@@ -1,3 +1,3 @@
 import { runBootLoader } from "./boot-loader";
 
-runBootLoader(window, document);
+void runBootLoader(window, document);

@@ -10,6 +10,8 @@ export interface DeploymentSettings {
   /** Message encryption: automatic pass-phrase prefix (20) and salt prefix (12). */
   e2eeAutoPrefix: string;
   e2eeSaltPrefix: string;
+  /** Update bundles: Base64 SPKI DER of the publisher's P-256 key. */
+  otaPublicKey: string;
   /** The Google dialog's demo identity; empty means none. */
   googleDemoName?: string;
   googleDemoEmail?: string;

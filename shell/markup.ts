@@ -1,5 +1,6 @@
 // Markup that cannot be injected. `html` escapes every value for the place it
 // lands in; `setHtml` is the one writer of innerHTML in the whole client.
+import { isVerifiedOtaBundle, type VerifiedOtaBundle } from "./ota-signature";
 
 const SAFE = Symbol("tambrel.safe-html");
 const URL_BRAND = Symbol("tambrel.checked-url");
@@ -280,4 +281,13 @@ export function htmlToFragment(markup: SafeHtml): DocumentFragment {
 export function appendHtml(el: Element | null | undefined, markup: SafeHtml): void {
   if (!el) return;
   el.appendChild(htmlToFragment(markup));
+}
+
+/**
+ * The page body of a bundle that passed the signature check: the publisher's
+ * own markup, which the boot loader writes whole into the page's root.
+ */
+export function verifiedBundleBodyHtml(bundle: VerifiedOtaBundle): SafeHtml {
+  if (!isVerifiedOtaBundle(bundle) || bundle.bodyHtml === null) throw new Error("markup: not a verified bundle body");
+  return makeSafe(bundle.bodyHtml);
 }

@@ -52,6 +52,8 @@ export function createInitialState() {
     draftBannerColor: "#5865F2",
     isMobileClient: detectMobileClient(),
     confirmResolve: null as ((answer: boolean) => void) | null,
+    /** The last version record of the app server (updates). */
+    currentAppBuildInfo: null as Record<string, unknown> | null,
 
     // Selection and call state owned by direct messages and voice
     activeDmPeerId: null as string | null,
