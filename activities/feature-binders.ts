@@ -4,6 +4,7 @@
 import { state, type ClientSocket } from "../shell/state";
 import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
+import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
 
 export const PHASE34_EVENTS = [
   "soundboard-played",
@@ -72,12 +73,13 @@ export function initPhase3And4UI(): void {
   timers.push(setInterval(() => bindPhase3And4SocketListeners(), PHASE34_REBIND_MS));
 }
 
-/** The activities launcher's set-up: the listen-together binder at once and every 1.5 s. */
+/** The activities launcher's set-up: the listen-together binder at once and every 1.5 s, then the launcher's controls. */
 export function initActivitiesLauncher(): void {
   if (launcherStarted) return;
   launcherStarted = true;
   bindSpotifyPartySocketListeners();
   timers.push(setInterval(() => bindSpotifyPartySocketListeners(), SPOTIFY_REBIND_MS));
+  initActivitiesLauncherUI();
 }
 
 /** The fifth boot hook: browse together once (its button binds again), then the launcher. */
@@ -100,5 +102,7 @@ export function publishFeatureBinders(): void {
     bindSpotifyPartySocketListeners,
     initPhase3And4UI,
     initCoBrowseUI,
+    // The launcher's and listen together's boot step, by the name other scripts know it.
+    initActivitiesAndSpotifyPartyUI: initActivitiesLauncher,
   });
 }

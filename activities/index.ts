@@ -1,4 +1,6 @@
 // Top-level wiring of this subsystem.
 import { publishFeatureBinders } from "./feature-binders";
+import "./launcher/index";
+import "./watch-party/index";
 
 publishFeatureBinders();

@@ -8,7 +8,7 @@ import { Server as IoServer, type Socket } from "socket.io";
 import { systemClock, type Clock } from "./clock";
 import { DevContext } from "./context";
 import { createDevState, type DevState } from "./dev-state";
-import { serveStatic } from "./static";
+import { servePage, serveStatic } from "./static";
 import { AREAS } from "./handlers/index";
 import type { DevArea } from "./area";
 
@@ -53,6 +53,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     try {
       const ctx = ctxRef!;
       for (const area of areas) if (area.http?.(ctx, req, res)) return;
+      if (servePage(buildDir, req, res, areas)) return;
       if (!serveStatic(buildDir, req, res)) res.writeHead(405).end();
     } catch (err) {
       ctxRef?.problem(`http ${req.url}: ${String(err)}`);

@@ -1,5 +1,5 @@
 // Serves build/ without letting a path escape it.
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 
@@ -60,5 +60,26 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   } catch {
     res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
   }
+  return true;
+}
+
+/** The page at "/" and "/index.html", passed through every area that rewrites it; false when none does. */
+export function servePage(root: string, req: IncomingMessage, res: ServerResponse, rewriters: { rewritePage?(page: string): string }[]): boolean {
+  if (req.method !== "GET" && req.method !== "HEAD") return false;
+  const path = (req.url ?? "/").split("?")[0]!.split("#")[0]!;
+  if (path !== "/" && path !== "/index.html") return false;
+  const active = rewriters.filter((r) => typeof r.rewritePage === "function");
+  if (!active.length) return false;
+  let page: string;
+  try {
+    page = readFileSync(join(root, "index.html"), "utf8");
+  } catch {
+    res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
+    return true;
+  }
+  for (const r of active) page = r.rewritePage!(page);
+  const body = Buffer.from(page, "utf8");
+  res.writeHead(200, { "Content-Type": TYPES[".html"]!, "Content-Length": body.length, "Cache-Control": "no-cache" });
+  res.end(req.method === "HEAD" ? undefined : body);
   return true;
 }

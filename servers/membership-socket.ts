@@ -3,6 +3,7 @@ import { callIfPresent } from "../shell/guards";
 import { provideHubHandler } from "../shell/hub-registry";
 import { showToast } from "../shell/toast";
 import { state } from "../shell/state";
+import { dialogServerId } from "./admin-target";
 import { byId, setTextId, showId } from "./dom";
 import { renderServerBanner, renderServerRail } from "./rail-view";
 import { asServer, idText, textField, type Server } from "./records";
@@ -65,10 +66,12 @@ export function handleServerUpdated(payload: unknown): void {
     renderServerBanner();
     renderCategoriesAndChannels();
     callIfPresent("renderMembers");
-    if (isModalShown("server-settings-modal")) {
-      callIfPresent("renderRolesManager");
-      callIfPresent("renderBansTab");
-    }
+  }
+  // The settings dialog keeps the server it was opened for, also after a switch.
+  const shownInSettings = dialogServerId("server-settings-modal") ?? (state.currentView === "server" && wasOpen ? id : null);
+  if (shownInSettings === id && isModalShown("server-settings-modal")) {
+    callIfPresent("renderRolesManager");
+    callIfPresent("renderBansTab");
   }
   renderServerRail();
 }

@@ -408,9 +408,7 @@ describe("membership events", () => {
         switchServer("s1");
         dispatchHubEvent("server-updated", [srv("s1")]);
         expect(roles).not.toHaveBeenCalled();
-        const modal = document.createElement("div");
-        modal.id = "server-settings-modal";
-        document.body.append(modal);
+        byId("server-settings-modal").style.display = "flex";
         dispatchHubEvent("server-updated", [srv("s1")]);
         expect([roles.mock.calls.length, bans.mock.calls.length]).toEqual([1, 1]);
       } finally {

@@ -19,6 +19,7 @@ import { renderCategoriesAndChannels } from "./sidebar-view";
 import { noteServerSend, passSlowmodeGate, slowmodeRefusal, startSlowmodeCooldown } from "./slowmode";
 import { canCurrentUserViewChannel, clickNavDms, firstTextChannelFor, runNavDmsAction, switchServer } from "./switch-actions";
 import { isServerStaff } from "./channel-select";
+import { initAdminUI, publishAdminOperations } from "./admin-ui";
 
 const FIND_DM_FOCUS_MS = 50;
 
@@ -50,6 +51,7 @@ export function initServersUI(): void {
   initSidebarUI();
   initCreateServerModalUI();
   initMobileDrawerUI();
+  initAdminUI();
 }
 
 export function publishServersOperations(): void {
@@ -75,6 +77,7 @@ export function publishServersOperations(): void {
     runNavDmsAction: clickNavDms,
     refreshServersAfterReconnect,
   });
+  publishAdminOperations();
 }
 
 export { bindMembershipHubHandlers };

@@ -7,7 +7,8 @@ import { showToast } from "../shell/toast";
 import { state } from "../shell/state";
 import { selectTextChannel } from "./channel-select";
 import { categoryIds, channelDrop, fullToast, isChannelManager, moveCategory, refusesJoin, type DropTarget } from "./channels-data";
-import { byId, firstWiring, hideEl } from "./dom";
+import { byId, firstWiring } from "./dom";
+import { hideFloatingMenus } from "./floating-menus";
 import { closeMobileDrawer } from "./mobile-drawer";
 import { openServer } from "./open-server";
 import { categoriesOf, findCategory, findChannel, idText, isVoiceLike, textField } from "./records";
@@ -235,8 +236,8 @@ export function initSidebarUI(): void {
   // The source row may be gone by the end (a redraw during the drag), so the
   // end is caught on the document, not on the list.
   if (firstWiring(document, "sidebar-dragend")) document.addEventListener("dragend", () => clearDrag(), true);
-  if (firstWiring(document, "category-menu")) {
-    // One page-wide click hides the category menu.
-    document.addEventListener("click", () => hideEl(byId("category-context-menu")));
+  if (firstWiring(document, "floating-menus")) {
+    // One page-wide click hides the server, member and category menus.
+    document.addEventListener("click", () => hideFloatingMenus());
   }
 }

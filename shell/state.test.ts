@@ -61,6 +61,7 @@ const INITIAL: Initial[] = [
   ["isScreenSharing", is(false)],
   ["peerConnections", emptyMap],
   ["peerMediaStates", emptyMap],
+  ["currentWatchParty", isNone],
 ];
 
 describe("client-wide state", () => {

@@ -2,6 +2,7 @@
 // subsystem shares. Each subsystem writes only what its features own.
 import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./types";
 import type { PeerMediaState, VoiceChannelType } from "../voice/voice-types";
+import type { WatchParty } from "../activities/watch-party/watch-party-data";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -105,6 +106,10 @@ export function createInitialState() {
     remoteScreenStreams: new Map<string, MediaStream>(),
     isCallStageActive: false,
 
+    // Shared activities of the call
+    /** The watch party held on this client, kept whole; none while no party runs here. */
+    currentWatchParty: null as WatchParty | null,
+
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
     draggedCategoryId: null as string | null,
@@ -114,6 +119,11 @@ export function createInitialState() {
     currentSlowmodeSeconds: 0,
     slowmodeCooldownRemaining: 0,
     slowmodeCooldownInterval: null as ReturnType<typeof setInterval> | null,
+    /** The role shown in the role editor; kept for the life of the page. */
+    selectedRoleId: null as string | null,
+    /** The icon and banner the next server settings save sends. */
+    draftServerIconUrl: null as string | null,
+    draftServerBannerUrl: null as string | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,

@@ -57,7 +57,7 @@ describe("openCallStageView", () => {
   });
 
   it.each([
-    ["a watch party runs", () => (state.currentWatchParty = { videoId: "v" }), "watch-party-get"],
+    ["a watch party runs", () => (state.currentWatchParty = { videoId: "v", title: "", channel: "", queue: [], currentTime: 0, isPlaying: true }), "watch-party-get"],
     ["browse together runs", () => (state.coBrowseActive = true), "cobrowse-get"],
     ["listen together runs", () => (state.spotifyPartyActive = true), "spotify-party-get"],
   ])("nothing is asked of an activity that runs locally: %s", async (_n, seed, event) => {

@@ -200,30 +200,39 @@ function onSend(ctx: DevContext, socket: Socket): void {
       return postToGroup(ctx, group, parties.me, { ...content, replyTo: rebuildReply(group.messages, p.replyTo) });
     }
     const { me, peer } = parties;
-    const key = pairKey(me.id, peer.id);
-    const conversations = dmData(ctx).conversations;
-    const messages = conversations.get(key) ?? [];
-    const message: Rec = {
-      id: ctx.ids.next("dm"),
-      timestamp: ctx.clock.now(),
-      senderId: me.id,
-      username: me.username,
-      avatarUrl: me.avatarUrl,
-      color: me.color,
-      globalBadges: [...me.globalBadges],
-      targetId: peer.id,
-      dmKey: key,
-      convKey: "dm:" + key,
-      ...content,
-      replyTo: rebuildReply(messages, p.replyTo),
-    };
-    messages.push(message);
-    conversations.set(key, messages);
-    // Each side sees the other party as the peer.
-    for (const [receiver, other] of [[me.id, peer.id], [peer.id, me.id]] as const) {
-      ctx.emitToUser(receiver, "new-dm", { message, convKey: "dm:" + key, dmKey: key, peerId: other, isGroup: false });
-    }
+    deliverDirectMessage(ctx, me, peer, content, p.replyTo);
   });
+}
+
+/**
+ * Stores a one-to-one message from `me` to `peer` and tells both of them.
+ * The one send path: other areas (server invitations) send through it too.
+ */
+export function deliverDirectMessage(ctx: DevContext, me: DevAccount, peer: DevAccount, content: Rec, replyTo?: unknown): Rec {
+  const key = pairKey(me.id, peer.id);
+  const conversations = dmData(ctx).conversations;
+  const messages = conversations.get(key) ?? [];
+  const message: Rec = {
+    id: ctx.ids.next("dm"),
+    timestamp: ctx.clock.now(),
+    senderId: me.id,
+    username: me.username,
+    avatarUrl: me.avatarUrl,
+    color: me.color,
+    globalBadges: [...me.globalBadges],
+    targetId: peer.id,
+    dmKey: key,
+    convKey: "dm:" + key,
+    ...content,
+    replyTo: rebuildReply(messages, replyTo),
+  };
+  messages.push(message);
+  conversations.set(key, messages);
+  // Each side sees the other party as the peer.
+  for (const [receiver, other] of [[me.id, peer.id], [peer.id, me.id]] as const) {
+    ctx.emitToUser(receiver, "new-dm", { message, convKey: "dm:" + key, dmKey: key, peerId: other, isGroup: false });
+  }
+  return message;
 }
 
 function onClear(ctx: DevContext, socket: Socket): void {

@@ -9,8 +9,14 @@ import { messagesArea } from "./messages";
 import { dmEditsArea } from "./dm-edits";
 import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
+import { watchPartyArea } from "./watch-party";
+import { videoThumbnailsArea } from "./video-catalogue";
+import { videoSiteArea } from "./video-site";
 import { updatesArea } from "./updates";
+import { serverChannelsArea } from "./server-channels";
+import { serverRolesArea } from "./server-roles";
+import { serverSettingsArea } from "./server-settings";
 import { friendsArea } from "./friends";
 import { dmGroupsArea } from "./dm-groups";
 
-export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, fixturesArea, updatesArea, friendsArea, dmGroupsArea];
+export const AREAS: DevArea[] = [authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, friendsArea, dmGroupsArea];

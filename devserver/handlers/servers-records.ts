@@ -12,6 +12,8 @@ export const PERMISSIONS_LIST = [
   { id: "KICK_MEMBERS", label: "Kick Members" },
   { id: "BAN_MEMBERS", label: "Ban Members" },
   { id: "MANAGE_MESSAGES", label: "Manage Messages" },
+  { id: "SEND_MESSAGES", label: "Send Messages" },
+  { id: "CONNECT_VOICE", label: "Connect to Voice" },
 ];
 
 const OWNER_BADGES = ["PROJECT_OWNER", "CREATOR"];

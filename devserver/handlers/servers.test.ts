@@ -169,10 +169,12 @@ describe("leaving, deleting, kicking and banning", () => {
     expect(await bo.socket.emitWithAck("leave-server", { serverId: s.id })).toEqual({ success: true });
     expect(await left).toEqual({ serverId: s.id, serverName: "Hub" });
     expect((await update).memberRoles).toEqual({ u_ana: [] });
-    const ownerAnswer = await ana.socket.emitWithAck("leave-server", { serverId: s.id });
-    expect(ownerAnswer.success).toBe(false);
-    expect(ownerAnswer.error).toMatch(/owner/i);
     expect((await bo.socket.emitWithAck("leave-server", { serverId: s.id })).success).toBe(false);
+    // The owner left alone: the server goes with them.
+    const gone = ana.next("server-left");
+    expect(await ana.socket.emitWithAck("leave-server", { serverId: s.id })).toEqual({ success: true });
+    expect(await gone).toEqual({ serverId: s.id, serverName: "Hub" });
+    expect(server.state.servers.has(s.id)).toBe(false);
   });
 
   it("delete-server is the owner's and reaches every member", async () => {

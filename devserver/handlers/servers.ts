@@ -1,5 +1,6 @@
-// Servers and their membership: create, join, leave, delete, and the two
-// reorder requests of the channel sidebar. Senders come from the session.
+// Servers and their membership: create, join, delete, and the two reorder
+// requests of the channel sidebar (leaving is with the server settings).
+// Senders come from the session.
 import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
@@ -66,26 +67,6 @@ function onJoin(ctx: DevContext, socket: Socket): void {
     server.memberRoles[userId] = [];
     ctx.emitToUser(userId, "server-joined", memberCopy(ctx, server, userId));
     broadcastServer(ctx, server, userId);
-  });
-}
-
-function onLeave(ctx: DevContext, socket: Socket): void {
-  ctx.onAuthed(socket, "leave-server", (payload, ack, userId, s) => {
-    const answer = (a: Rec) => ack?.(a);
-    const id = asText(asObject(payload)?.serverId);
-    const server = id ? ctx.state.servers.get(id) : undefined;
-    if (!server || !isMember(server, userId)) {
-      ctx.refuse(s, "leave-server");
-      return answer({ success: false, error: "You are not a member of this server." });
-    }
-    if (server.ownerId === userId) {
-      ctx.refuse(s, "leave-server");
-      return answer({ success: false, error: "The owner cannot leave the server. Transfer ownership or delete it." });
-    }
-    delete server.memberRoles[userId];
-    answer({ success: true });
-    ctx.emitToUser(userId, "server-left", { serverId: server.id, serverName: server.name });
-    broadcastServer(ctx, server);
   });
 }
 
@@ -162,7 +143,6 @@ export const serversArea: DevArea = {
   register(ctx, socket) {
     onCreate(ctx, socket);
     onJoin(ctx, socket);
-    onLeave(ctx, socket);
     onDelete(ctx, socket);
     onReorder(ctx, socket);
   },

@@ -1,13 +1,15 @@
 // Media and speaking notices of a call on the local app server: mute, deafen
 // and speaking flags, camera and screen flags, each written to the sender's
 // account and told to the other members of its call and to everyone who sees
-// the channel. The call screen's catch-up requests are answered with nothing.
+// the channel. The call screen's catch-up requests are answered by the
+// activity of the call that owns each, with nothing when none does.
 import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, type DevContext } from "../context";
 import { publicAccount } from "../dev-state";
 import { memberIds } from "./servers-records";
 import { voiceData, voiceMembersOf } from "./voice";
+import { catchUpAnswer } from "../call-activities";
 
 const STATUS_FLAGS = ["isMuted", "isDeafened", "isSpeaking"] as const;
 const MEDIA_FLAGS = ["isVideoOn", "isScreenSharing", "isMuted", "isDeafened"] as const;
@@ -68,8 +70,9 @@ function onMedia(ctx: DevContext, socket: Socket): void {
 
 function onCatchUp(ctx: DevContext, socket: Socket): void {
   for (const event of CATCH_UP_REQUESTS) {
-    ctx.onAuthed(socket, event, (_payload, ack) => {
-      ack?.(null);
+    ctx.onAuthed(socket, event, (payload, ack, userId) => {
+      const channelId = asObject(payload)?.channelId;
+      ack?.(typeof channelId === "string" ? catchUpAnswer(ctx, event, channelId, userId) : null);
     });
   }
   // The stage's own area decides moves; here the request is only logged.

@@ -7,6 +7,7 @@ import { asObject, asText, type DevContext } from "../context";
 import { publicAccount } from "../dev-state";
 import { canView, isMember, memberIds, type Rec } from "./servers-records";
 import { addPresenceKeeper, releaseHeldOffline } from "../presence-holds";
+import { callActivitiesOf, notifyVoiceLeft } from "../call-activities";
 
 export const KEEPALIVE_LIMIT_MS = 45000;
 export const DROP_GRACE_MS = 10000;
@@ -96,6 +97,7 @@ export function leaveVoice(ctx: DevContext, userId: string): boolean {
   ctx.emitToUsers(audience, "user-left-voice", { userId, channelId: place.channelId });
   announceState(ctx, userId, place.serverId);
   releaseHeldOffline(ctx, userId);
+  notifyVoiceLeft(ctx, userId, place.channelId);
   return true;
 }
 
@@ -157,6 +159,7 @@ function onJoin(ctx: DevContext, socket: Socket): void {
       members: othersIn(ctx, channelId, userId),
       watchParty: null,
       spotifyParty: null,
+      ...callActivitiesOf(ctx, channelId, userId),
     });
   });
 }
@@ -191,7 +194,7 @@ function onRejoin(ctx: DevContext, socket: Socket): void {
     armKeepalive(ctx, place);
     const others = voiceMembersOf(ctx, channelId).filter((id) => id !== userId);
     ctx.emitToUsers(others, "peer-reconnected-voice", { userId, user: memberView(ctx, userId) });
-    ack?.({ success: true, members: othersIn(ctx, channelId, userId), watchParty: null, spotifyParty: null });
+    ack?.({ success: true, members: othersIn(ctx, channelId, userId), watchParty: null, spotifyParty: null, ...callActivitiesOf(ctx, channelId, userId) });
   });
 }
 
