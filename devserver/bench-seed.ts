@@ -6,3 +6,4 @@ export { seedServer } from "./handlers/servers-testkit";
 export { makeMessage, mixedCorpus } from "./message-fixtures";
 export { dmData, pairKey } from "./handlers/dms";
 export { seedFriendship, seedFriendRequest, seedGroup } from "./handlers/friends-testkit";
+export { seedThread } from "./handlers/threads-testkit";

@@ -12,7 +12,7 @@ import {
   renderDmWelcomeBox,
 } from "./dm-frame-view";
 import { applySearchInput, closeDmRow, recordToOpen, renderDmConversationsList } from "./dm-list-view";
-import { closeMembersSidebar, openMembersSidebar, renderMembers, toggleMembersSidebar, updatePinsCountBadge } from "./dm-members";
+import { closeMembersSidebar, openMembersSidebar, renderMembers, toggleMembersSidebar } from "./dm-members";
 import { clearActiveDmConversation, initDmHeaderButtonsUI, openDmWithUser, renderDmConversations } from "./dm-open";
 import { bindDmSocketListeners as bindConversationSocketListeners } from "./dm-socket";
 import { bindFriendsSocketListeners } from "./friends-socket";
@@ -172,7 +172,6 @@ export function publishDirectOperations(): void {
     openMembersSidebar,
     closeMembersSidebar,
     toggleMembersSidebar,
-    updatePinsCountBadge,
     removeFriendById,
     declineFriendRequest,
     toggleBlockUser,

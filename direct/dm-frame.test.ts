@@ -9,7 +9,8 @@ import { resetState, state } from "../shell/state";
 import { bindDmSocketListeners, initDirectMessagesUI, publishDirectOperations, runDmAction } from "./dm-actions";
 import { openDmWithUser } from "./dm-open";
 import { renderActiveGroupHeaderBanner, renderDmGroupSidebar, renderDmUserProfileSidebar, renderDmWelcomeBox } from "./dm-frame-view";
-import { closeMembersSidebar, openMembersSidebar, renderMembers, updatePinsCountBadge } from "./dm-members";
+import { closeMembersSidebar, openMembersSidebar, renderMembers } from "./dm-members";
+import { updatePinsCountBadge } from "../messaging/pins-view";
 import { renderFriendsMainStage } from "./friends-stage";
 
 const byId = (id: string) => document.getElementById(id)!;

@@ -121,22 +121,3 @@ export function renderMembers(): void {
   }
   renderDmUserProfileSidebar(peerForSidebar(id) as Account);
 }
-
-/** Pinned messages of the open conversation (or channel) into the badge; hidden at 0. */
-export function updatePinsCountBadge(): void {
-  const badge = byId("pins-count-badge");
-  if (!badge) return;
-  let list: unknown[] = [];
-  if (state.currentView === "dms") list = Array.isArray(state.currentDmHistoryList) ? state.currentDmHistoryList : [];
-  else if (state.currentView === "server") {
-    const server = state.currentServerId ? state.serversMap.get(state.currentServerId) : undefined;
-    const histories = server?.messages as Record<string, unknown> | undefined;
-    const channel = state.activeTextChannel;
-    const held = histories && channel && Object.hasOwn(histories, channel) ? histories[channel] : null;
-    if (Array.isArray(held)) list = held;
-  }
-  let n = 0;
-  for (const m of list) if (m && typeof m === "object" && (m as Rec).isPinned === true) n++;
-  badge.textContent = String(n);
-  badge.style.display = n > 0 ? "" : "none";
-}

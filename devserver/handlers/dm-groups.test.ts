@@ -273,7 +273,7 @@ describe("the group's conversation", () => {
     expect(await none).toEqual([]);
   });
 
-  it("edits, deletes and reactions of a group message reach every member", async () => {
+  it("edits, pins, deletes and reactions of a group message reach every member, and only members", async () => {
     const { ana, bo, cy, dee, id } = await trio();
     bo.socket.emit("send-dm", { targetId: id, isGroup: true, text: "typo" });
     const messageId = (await bo.next("new-dm")).message.id;
@@ -283,6 +283,12 @@ describe("the group's conversation", () => {
     const reactions = [bo.next("dm-reaction-updated")];
     cy.socket.emit("toggle-reaction", { isDm: true, targetId: id, messageId, emoji: "👍" });
     expect((await reactions[0])!.reactions).toEqual({ "👍": ["u_cy"] });
+    const pins = [ana.next("message-pin-updated"), bo.next("message-pin-updated")];
+    cy.socket.emit("toggle-pin-message", { isDm: true, isGroup: true, targetId: id, messageId });
+    for (const pin of await Promise.all(pins)) expect(pin).toMatchObject({ isDm: true, targetId: id, dmKey: "group_" + id, messageId, isPinned: true });
+    dee.socket.emit("toggle-pin-message", { isDm: true, isGroup: true, targetId: id, messageId });
+    expect(await dee.next("error-msg")).toBeTruthy();
+    dee.events.length = 0;
     cy.socket.emit("delete-message", { isDm: true, targetId: id, messageId });
     expect(await cy.next("error-msg")).toBeTruthy();
     const deletes = [ana.next("dm-message-deleted")];

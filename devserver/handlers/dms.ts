@@ -5,7 +5,7 @@ import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import { publicAccount, type DevAccount } from "../dev-state";
-import { MAX_MESSAGE_TEXT, TEXTS } from "./messages-records";
+import { MAX_MESSAGE_TEXT, TEXTS, cleanAttachment, cleanPoll, cleanVoiceNote } from "./messages-records";
 import { GROUP_TEXTS, groupOfMember, groupsOfUser, groupThreadEntry, type DevGroup } from "./dm-group-records";
 import { clearGroup, groupHistory, postToGroup } from "./dm-groups";
 
@@ -52,7 +52,7 @@ type Parties = { me: DevAccount; peer: DevAccount; group?: undefined } | { me: D
  * The session's user and a valid target: a one-to-one peer, or a group the
  * user is in. Null after telling the sender why not.
  */
-function partiesOf(ctx: DevContext, socket: Socket, event: string, payload: unknown): Parties | null {
+export function partiesOf(ctx: DevContext, socket: Socket, event: string, payload: unknown): Parties | null {
   const userId = ctx.userOf(socket);
   const me = userId ? ctx.state.accounts.get(userId) : undefined;
   if (!me) {
@@ -112,12 +112,22 @@ export function rebuildReply(messages: Rec[], replyTo: unknown): Rec | null {
   return { id: stored.id, username: stored.username, text: typeof stored.text === "string" ? stored.text : "" };
 }
 
-/** The content fields a message may carry; anything else the client sent is dropped. */
-export function contentOf(p: Rec, me: DevAccount): Rec {
+/**
+ * The content fields a message may carry, checked as in channels; anything
+ * else the client sent is dropped. Null when the poll is not a valid one.
+ */
+function contentOf(ctx: DevContext, p: Rec, me: DevAccount): Rec | null {
   const out: Rec = { text: typeof p.text === "string" ? p.text : "" };
-  if (isRec(p.attachment)) out.attachment = p.attachment;
-  if (isRec(p.voiceNote)) out.voiceNote = p.voiceNote;
+  const attachment = cleanAttachment(p.attachment);
+  if (attachment) out.attachment = attachment;
+  const voiceNote = cleanVoiceNote(p.voiceNote);
+  if (voiceNote) out.voiceNote = voiceNote;
   if (isRec(p.p2pFile)) out.p2pFile = { ...p.p2pFile, senderId: me.id, senderName: me.username };
+  if (p.poll !== undefined && p.poll !== null) {
+    const poll = cleanPoll(p.poll, () => ctx.ids.next("opt"));
+    if (!poll) return null;
+    out.poll = poll;
+  }
   return out;
 }
 
@@ -190,9 +200,10 @@ function onSend(ctx: DevContext, socket: Socket): void {
     const parties = partiesOf(ctx, s, "send-dm", payload);
     if (!parties) return;
     const p = asObject(payload)!;
-    const content = contentOf(p, parties.me);
+    const content = contentOf(ctx, p, parties.me);
+    if (!content) return refuse(ctx, s, "send-dm", TEXTS.badPoll);
     if (content.text.length > MAX_DM_TEXT) return refuse(ctx, s, "send-dm", TOO_LONG);
-    if (content.text === "" && !content.attachment && !content.voiceNote && !content.p2pFile) {
+    if (content.text === "" && !content.attachment && !content.voiceNote && !content.p2pFile && !content.poll) {
       return refuse(ctx, s, "send-dm", EMPTY_MESSAGE);
     }
     if (parties.group) {

@@ -182,6 +182,12 @@ export function memberCopy(ctx: DevContext, server: Rec, userId: string): Rec {
     }
   }
   copy.messages = messages;
+  // Threads hang off messages: only those of channels the member may read.
+  const readable = new Set<unknown>();
+  for (const list of Object.values(messages)) for (const m of list as Rec[]) readable.add(m?.id);
+  const threads: Rec = {};
+  for (const [id, thread] of Object.entries(copy.threads ?? {})) if (readable.has(id)) threads[id] = thread;
+  copy.threads = threads;
   return copy;
 }
 
