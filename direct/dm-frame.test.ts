@@ -313,7 +313,7 @@ describe("pins badge", () => {
 });
 
 describe("friends stage frame", () => {
-  it("closes the conversation, hides the banner and the chat, and shows an empty stage", () => {
+  it("closes the conversation, hides the banner and the chat, and draws the stage on the tab", () => {
     openDmWithUser({ id: "grp_1", name: "Pals" });
     byId("friends-stage-body").textContent = "old";
     renderFriendsMainStage("pending");
@@ -323,7 +323,9 @@ describe("friends stage frame", () => {
     expect(shown(byId("dm-group-chat-banner"))).toBe(false);
     for (const id of ["chat-header", "messages-container"]) expect(shown(byId(id)), id).toBe(false);
     expect(shown($(".chat-input-wrapper"))).toBe(false);
-    expect(byId("friends-stage-body").textContent).toBe("");
+    // The body is drawn afresh for the tab: nothing of the old content stays.
+    expect(byId("friends-stage-body").textContent).not.toContain("old");
+    expect(byId("friends-stage-body").querySelector(".friends-empty-title")?.textContent).toBe("No pending friend requests");
     expect($$(".friends-tab-pill.active").map((p) => p.getAttribute("data-tab"))).toEqual(["pending"]);
     expect(byId("dm-tab-friends").classList.contains("active")).toBe(true);
     // The merged records stay for the next opening.

@@ -37,7 +37,6 @@ import {
 } from "./dm-frame-view";
 import { renderDmConversationsList } from "./dm-list-view";
 import { drawHistory, setComposerFor, setHeaderIcon, setOpenConversationName } from "./dm-open";
-import { handleFriendsData } from "./friends-sets";
 
 function skip(event: string, why: string): void {
   console.warn(`[dms] ${event} skipped: ${why}`);
@@ -230,10 +229,9 @@ export const DM_HUB_HANDLERS: Record<string, (payload: unknown) => void> = {
   "dm-history": handleDmHistory,
   "dm-threads": handleDmThreads,
   "dm-conversation-cleared": handleDmConversationCleared,
-  "friends-data": handleFriendsData,
 };
 
-/** Claims these events in the hub; claiming again replaces, so it is idempotent. */
+/** Claims the four events in the hub; claiming again replaces, so it is idempotent. */
 export function bindDmSocketListeners(): void {
   for (const [event, handler] of Object.entries(DM_HUB_HANDLERS)) {
     provideHubHandler(event, (payload: unknown) => {

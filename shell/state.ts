@@ -70,10 +70,20 @@ export function createInitialState() {
     currentDmGroupMembers: [] as Account[],
     dmConversationsSearchText: "",
     currentFriendsTab: "online",
-    // Friends from the app server's list; mute and block live only in memory
+
+    // Friends and groups (direct messages; memory only, for the life of the page)
+    cachedFriends: [] as Account[],
+    cachedIncomingFriends: [] as Account[],
+    cachedOutgoingFriends: [] as Account[],
+    /** Ids of `cachedFriends`, rebuilt from every `friends-data`. */
     friendsSet: new Set<string>(),
     mutedUsersSet: new Set<string>(),
+    /** Kept in the order users were blocked. */
     blockedUsersSet: new Set<string>(),
+    friendsSearchFilterText: "",
+    currentGroupModalContext: null as { targetId: string; targetName: string; isExistingGroup: boolean } | null,
+    tempGroupAvatarData: "",
+    tempGroupBannerData: "",
     currentVoiceChannel: null as string | null,
     isMuted: false,
     isDeafened: false,

@@ -24,9 +24,11 @@ import { pollsArea } from "./polls";
 import { stageArea } from "./stage";
 import { eventsArea } from "./events";
 import { sfuArea } from "./sfu";
+import { friendsArea } from "./friends";
+import { dmGroupsArea } from "./dm-groups";
 
 export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
-  dmPinsArea, stageArea, eventsArea, sfuArea,
+  dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea,
 ];
