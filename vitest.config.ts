@@ -13,6 +13,7 @@ export default defineConfig({
     globals: false,
     restoreMocks: true,
     testTimeout: 20000,
+    setupFiles: ["test-support/yield-between-tests.ts"],
     // A happy-dom worker grows to 1-2 GB over a run: six at a time keeps a
     // full run inside the memory of a small machine.
     maxWorkers: 6,

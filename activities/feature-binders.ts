@@ -4,6 +4,7 @@
 import { state, type ClientSocket } from "../shell/state";
 import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
+import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
 
 export const PHASE34_EVENTS = [
@@ -65,10 +66,11 @@ const timers: ReturnType<typeof setInterval>[] = [];
 let phase34Started = false;
 let launcherStarted = false;
 
-/** The third boot hook: binds at once and every second, so a replaced socket is bound again. */
+/** The third boot hook: wires the poll button and form; binds at once and every second, so a replaced socket is bound again. */
 export function initPhase3And4UI(): void {
   if (phase34Started) return;
   phase34Started = true;
+  initPollUI();
   bindPhase3And4SocketListeners();
   timers.push(setInterval(() => bindPhase3And4SocketListeners(), PHASE34_REBIND_MS));
 }

@@ -5,3 +5,5 @@ export { seedAccount } from "./handlers/auth-testkit";
 export { seedServer } from "./handlers/servers-testkit";
 export { makeMessage, mixedCorpus } from "./message-fixtures";
 export { dmData, pairKey } from "./handlers/dms";
+export { seedFriendship, seedFriendRequest, seedGroup } from "./handlers/friends-testkit";
+export { seedThread } from "./handlers/threads-testkit";

@@ -242,7 +242,7 @@ describe("hostile input", () => {
     state.serversMap.set("srv1", { id: "srv1", ownerId: "9", categories: [{ channels: [{ id: "st", name: text, type: "stage" }] }] });
     state.currentUser = { id: "9", username: text };
     await joinWith(rig, "st", [member("1", { username: text }), member("2", { username: text })]);
-    state.currentStageState = { speakers: ["1"], raisedHands: ["2"] };
+    state.currentStageState = { channelId: "st", isStage: true, speakers: ["1"], raisedHands: ["2"] };
     updateCallGridScaling();
     expect(el("stage-channel-title").textContent).toBe(text);
     expect(el("call-card-1").querySelector(".call-card-tag")!.textContent).toBe(text);
