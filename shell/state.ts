@@ -70,6 +70,20 @@ export function createInitialState() {
     currentDmGroupMembers: [] as Account[],
     dmConversationsSearchText: "",
     currentFriendsTab: "online",
+
+    // Friends and groups (direct messages; memory only, for the life of the page)
+    cachedFriends: [] as Account[],
+    cachedIncomingFriends: [] as Account[],
+    cachedOutgoingFriends: [] as Account[],
+    /** Ids of `cachedFriends`, rebuilt from every `friends-data`. */
+    friendsSet: new Set<string>(),
+    mutedUsersSet: new Set<string>(),
+    /** Kept in the order users were blocked. */
+    blockedUsersSet: new Set<string>(),
+    friendsSearchFilterText: "",
+    currentGroupModalContext: null as { targetId: string; targetName: string; isExistingGroup: boolean } | null,
+    tempGroupAvatarData: "",
+    tempGroupBannerData: "",
     currentVoiceChannel: null as string | null,
     isMuted: false,
     isDeafened: false,
@@ -133,6 +147,10 @@ export function createInitialState() {
     /** The icon and banner the next server settings save sends. */
     draftServerIconUrl: null as string | null,
     draftServerBannerUrl: null as string | null,
+
+    // Members list and profile card: the last menu target and the last card shown
+    contextTargetUser: null as { id: string; username: string } | null,
+    activeProfileUser: null as Account | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,
