@@ -56,12 +56,14 @@ beforeAll(async () => {
     ],
   });
   lounge = (hall.categories as Rec[])[1]!.channels[0] as Rec;
-  [ana, ben] = await Promise.all([A, B].map(async (name) => {
-    const page = await openUser(browser, server, { name, initScript: installMediaProbe });
-    await logIn(page, name, { password: PASSWORD });
-    return page;
-  }));
+  [ana, ben] = await Promise.all([openMember(A), openMember(B)]);
 });
+
+async function openMember(name: string): Promise<UserPage> {
+  const page = await openUser(browser, server, { name, initScript: installMediaProbe });
+  await logIn(page, name, { password: PASSWORD });
+  return page;
+}
 
 const since = (mark: number, user: string) => server.log.slice(mark).filter((e) => e.userId === user);
 const callOf = (page: Page) => page.evaluate(() => (window as any).tambrelState.currentVoiceChannel as string | null);
