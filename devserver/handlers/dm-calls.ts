@@ -7,6 +7,7 @@ import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import { publicAccount } from "../dev-state";
+import { groupOfMember } from "./dm-group-records";
 import { enterDmPlace, leaveVoice, othersIn, voiceData, voiceMembersOf, type VoicePlace } from "./voice";
 
 export const DM_CALL_TEXTS = {
@@ -34,36 +35,14 @@ export interface DmCall {
   ringing: boolean;
 }
 
-interface CallGroup {
-  id: string;
-  name: string;
-  members: string[];
-}
-
 interface DmCallsData {
   calls: Map<string, DmCall>;
-  /** Groups seeded by tests while the group area is not there. */
-  seededGroups: Map<string, CallGroup>;
 }
 
 export function dmCallsData(ctx: DevContext): DmCallsData {
   const areas = ctx.state.areas;
-  if (!areas.dmCalls) areas.dmCalls = { calls: new Map(), seededGroups: new Map() } satisfies DmCallsData;
+  if (!areas.dmCalls) areas.dmCalls = { calls: new Map() } satisfies DmCallsData;
   return areas.dmCalls as DmCallsData;
-}
-
-function asGroup(value: unknown): CallGroup | null {
-  const g = asObject(value);
-  if (!g || typeof g.id !== "string" || !Array.isArray(g.members)) return null;
-  const members = g.members.filter((m: unknown): m is string => typeof m === "string");
-  return { id: g.id, name: typeof g.name === "string" ? g.name : "", members };
-}
-
-/** A group by id: the group area's record when it has one, else a seeded one. */
-export function callGroupOf(ctx: DevContext, groupId: string): CallGroup | null {
-  const store = (ctx.state.areas.dmGroups as { groups?: Map<string, unknown> } | undefined)?.groups;
-  const fromStore = store instanceof Map ? asGroup(store.get(groupId)) : null;
-  return fromStore ?? dmCallsData(ctx).seededGroups.get(groupId) ?? null;
 }
 
 function account(ctx: DevContext, userId: string): Rec | null {
@@ -109,6 +88,26 @@ function callFor(ctx: DevContext, userId: string, targetId: string, isGroup: boo
   return null;
 }
 
+export interface CallMarker {
+  hasActiveCall: boolean;
+  activeCallCount: number;
+}
+
+function markerOf(ctx: DevContext, call: DmCall | undefined): CallMarker {
+  const n = call ? inCall(ctx, call).length : 0;
+  return { hasActiveCall: n > 0, activeCallCount: n };
+}
+
+/** The conversation list's call marker of a one-to-one conversation. */
+export function pairCallMarker(ctx: DevContext, a: string, b: string): CallMarker {
+  return markerOf(ctx, callFor(ctx, a, b, false) ?? undefined);
+}
+
+/** The conversation list's call marker of a group. */
+export function groupCallMarker(ctx: DevContext, groupId: string): CallMarker {
+  return markerOf(ctx, dmCallsData(ctx).calls.get("dm_group_call_" + groupId));
+}
+
 function startPair(ctx: DevContext, s: Socket, userId: string, targetId: string | null, hasVideo: boolean): void {
   const target = targetId ? ctx.state.accounts.get(targetId) : undefined;
   if (!target) return refuse(ctx, s, "start-dm-call", DM_CALL_TEXTS.unknownUser);
@@ -138,8 +137,9 @@ function startPair(ctx: DevContext, s: Socket, userId: string, targetId: string 
 }
 
 function startGroup(ctx: DevContext, s: Socket, userId: string, groupId: string | null, hasVideo: boolean): void {
-  const group = groupId ? callGroupOf(ctx, groupId) : null;
-  if (!group || !group.members.includes(userId)) return refuse(ctx, s, "start-dm-call", DM_CALL_TEXTS.unknownGroup);
+  // Only a member learns that the group exists.
+  const group = groupOfMember(ctx, groupId, userId);
+  if (!group) return refuse(ctx, s, "start-dm-call", DM_CALL_TEXTS.unknownGroup);
   if (callFor(ctx, userId, group.id, true)) {
     ctx.refuse(s, "start-dm-call");
     s.emit("dm-call-failed", { reason: DM_CALL_TEXTS.groupBusy });
