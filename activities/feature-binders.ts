@@ -5,6 +5,7 @@ import { state, type ClientSocket } from "../shell/state";
 import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
+import { initWebhookCreateUI } from "../servers/webhooks-actions";
 
 export const PHASE34_EVENTS = [
   "soundboard-played",
@@ -69,6 +70,8 @@ let launcherStarted = false;
 export function initPhase3And4UI(): void {
   if (phase34Started) return;
   phase34Started = true;
+  // The webhooks pane's create button; the server menu wires its own leaderboard entry.
+  initWebhookCreateUI();
   bindPhase3And4SocketListeners();
   timers.push(setInterval(() => bindPhase3And4SocketListeners(), PHASE34_REBIND_MS));
 }

@@ -20,6 +20,8 @@ import { noteServerSend, passSlowmodeGate, slowmodeRefusal, startSlowmodeCooldow
 import { canCurrentUserViewChannel, clickNavDms, firstTextChannelFor, runNavDmsAction, switchServer } from "./switch-actions";
 import { isServerStaff } from "./channel-select";
 import { initAdminUI, publishAdminOperations } from "./admin-ui";
+import { initCommunityUI, publishCommunityOperations } from "./community-ui";
+import { initPhase2UI } from "./phase2-boot";
 
 const FIND_DM_FOCUS_MS = 50;
 
@@ -52,6 +54,7 @@ export function initServersUI(): void {
   initCreateServerModalUI();
   initMobileDrawerUI();
   initAdminUI();
+  initCommunityUI();
 }
 
 export function publishServersOperations(): void {
@@ -76,8 +79,10 @@ export function publishServersOperations(): void {
     closeMobileDrawer,
     runNavDmsAction: clickNavDms,
     refreshServersAfterReconnect,
+    initPhase2UI,
   });
   publishAdminOperations();
+  publishCommunityOperations();
 }
 
 export { bindMembershipHubHandlers };

@@ -3,6 +3,7 @@
 import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./types";
 import type { PeerMediaState, VoiceChannelType } from "../voice/voice-types";
 import type { WatchParty } from "../activities/watch-party/watch-party-data";
+import type { DiscoveryEntry } from "../servers/discovery-data";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -110,6 +111,9 @@ export function createInitialState() {
     /** The icon and banner the next server settings save sends. */
     draftServerIconUrl: null as string | null,
     draftServerBannerUrl: null as string | null,
+    /** The discovery hub: the last listed servers, and the chosen category (kept when the hub is left). */
+    discoverableServersCache: [] as DiscoveryEntry[],
+    currentDiscoveryCategory: "all",
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,
