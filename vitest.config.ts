@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     include: ["{shell,servers,messaging,direct,voice,activities,devserver,scripts,test-support}/**/*.test.ts"],
     environment: "happy-dom",
+    setupFiles: ["test-support/end-each-job.ts"],
     globals: false,
     restoreMocks: true,
     testTimeout: 20000,

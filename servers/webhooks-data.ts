@@ -140,7 +140,12 @@ export function textChannelOptions(server: Server | null | undefined): ChannelOp
  * path, and the id as one path segment.
  */
 export function incomingAddress(baseUrl: string, webhookId: string): string {
-  return `${baseUrl.replace(/\/+$/, "")}/api/webhooks/${encodeURIComponent(webhookId)}`;
+  return `${baseUrl.replace(/\/+$/, "")}/api/webhooks/${encodeURIComponent(wellFormed(webhookId))}`;
+}
+
+/** Lone surrogates become U+FFFD: they cannot be encoded, and the drawing must not fail on one. */
+export function wellFormed(text: string): string {
+  return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "\ufffd");
 }
 
 export interface WebhookRow {
