@@ -12,7 +12,7 @@ import {
   renderDmWelcomeBox,
 } from "./dm-frame-view";
 import { applySearchInput, closeDmRow, recordToOpen, renderDmConversationsList } from "./dm-list-view";
-import { closeMembersSidebar, openMembersSidebar, renderMembers, toggleMembersSidebar } from "./dm-members";
+import { renderDmMembersSidebar } from "./dm-members";
 import { clearActiveDmConversation, initDmHeaderButtonsUI, openDmWithUser, renderDmConversations } from "./dm-open";
 import { bindDmSocketListeners as bindConversationSocketListeners } from "./dm-socket";
 import { bindFriendsSocketListeners } from "./friends-socket";
@@ -142,7 +142,6 @@ function initDmListUI(): void {
     callIfPresent("closeMobileDrawer");
   });
   listenOnce(byId("btn-open-create-group"), "dm-create-group", "click", () => callIfPresent("openAddFriendsToDmModal", "", ""));
-  listenOnce(byId("members-sidebar-backdrop"), "dm-members-backdrop", "click", () => closeMembersSidebar());
 }
 
 /** Wires the view's controls once the page is parsed; a second call wires nothing twice. */
@@ -168,10 +167,7 @@ export function publishDirectOperations(): void {
     renderDmUserProfileSidebar,
     renderDmGroupSidebar,
     renderFriendsMainStage,
-    renderMembers,
-    openMembersSidebar,
-    closeMembersSidebar,
-    toggleMembersSidebar,
+    renderDmMembersSidebar,
     removeFriendById,
     declineFriendRequest,
     toggleBlockUser,

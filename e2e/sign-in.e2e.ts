@@ -370,12 +370,10 @@ describe("reconnection and sign-out", () => {
     const page = await openSignedIn(browser, server, "ivy");
     const token = (await tokenOf(page))!;
     const sentBefore = emitted(server, "auth-token").length;
-    await page.evaluate(() => {
-      const b = document.createElement("button");
-      b.id = "logout-btn";
-      b.textContent = "Log Out";
-      document.body.append(b);
-    });
+    // "Log Out" of the profile settings.
+    await page.click("#user-settings-gear-btn");
+    await page.locator("#profile-settings-modal").waitFor({ state: "visible" });
+    expect(await page.textContent("#logout-btn")).toBe("Log Out");
     await Promise.all([page.waitForEvent("load"), page.click("#logout-btn")]);
     await page.locator("#auth-modal").waitFor({ state: "visible" });
     await new Promise((r) => setTimeout(r, 300));

@@ -61,6 +61,8 @@ const INITIAL: Initial[] = [
   ["isScreenSharing", is(false)],
   ["peerConnections", emptyMap],
   ["peerMediaStates", emptyMap],
+  ["contextTargetUser", isNone],
+  ["activeProfileUser", isNone],
   ["currentWatchParty", isNone],
 ];
 

@@ -126,6 +126,12 @@ export function createInitialState() {
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,
+    /** The stage game of the user's call as last received, held whole; none while no game runs here. */
+    currentStageGame: null as Record<string, unknown> | null,
+    /** The key of the game the user closed locally: that game does not reopen the arcade by itself. */
+    stageGameDismissedKey: null as string | null,
+    /** The chess square picked for a move; cleared when a game is started or restarted. */
+    selectedChessSquare: null as unknown,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
@@ -141,6 +147,10 @@ export function createInitialState() {
     /** The icon and banner the next server settings save sends. */
     draftServerIconUrl: null as string | null,
     draftServerBannerUrl: null as string | null,
+
+    // Members list and profile card: the last menu target and the last card shown
+    contextTargetUser: null as { id: string; username: string } | null,
+    activeProfileUser: null as Account | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,
