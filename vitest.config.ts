@@ -10,10 +10,10 @@ export default defineConfig({
   test: {
     include: ["{shell,servers,messaging,direct,voice,activities,devserver,scripts,test-support}/**/*.test.ts"],
     environment: "happy-dom",
-    setupFiles: ["test-support/end-each-job.ts"],
     globals: false,
     restoreMocks: true,
     testTimeout: 20000,
+    setupFiles: ["test-support/yield-between-tests.ts"],
     // A happy-dom worker grows to 1-2 GB over a run: six at a time keeps a
     // full run inside the memory of a small machine.
     maxWorkers: 6,

@@ -38,6 +38,12 @@ export interface DevServer {
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/**
+ * The largest event a client may send. The biggest attachment (25 MiB) is a
+ * data URL of about 35 MB; a smaller limit would drop its sender's socket.
+ */
+export const MAX_EVENT_BYTES = 4e7;
+
 function stripFunctions(args: unknown[]): unknown {
   const rest = args.filter((a) => typeof a !== "function");
   return rest.length <= 1 ? rest[0] : rest;
@@ -60,7 +66,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       if (!res.headersSent) res.writeHead(500).end();
     }
   });
-  const io = new IoServer(http, { maxHttpBufferSize: 3e7, serveClient: true, pingInterval: 10000, pingTimeout: 8000 });
+  const io = new IoServer(http, { maxHttpBufferSize: MAX_EVENT_BYTES, serveClient: true, pingInterval: 10000, pingTimeout: 8000 });
   const ctx = new DevContext(io, createDevState(), opts.clock ?? systemClock);
   ctx.buildDir = buildDir;
   ctxRef = ctx;

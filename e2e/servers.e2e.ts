@@ -438,7 +438,8 @@ describe("hostile records in a real browser", () => {
     expect(await page.evaluate(() => (window as any).__marks)).toEqual([]);
     expect(await page.getAttribute(`.server-icon[data-server-id="${srv.id}"]`, "title")).toBe(name);
     expect(await page.textContent(".category-name")).toBe(`"><svg onload=__mark(3)>`);
-    expect(await page.evaluate(() => document.querySelectorAll("#app-container img, #app-container svg, #app-container script").length)).toBe(0);
+    // The composer's attachment thumbnail is the page's own picture element.
+    expect(await page.evaluate(() => document.querySelectorAll("#app-container img:not(#attachment-preview-img), #app-container svg, #app-container script").length)).toBe(0);
     // Each address is one quoted address on the app server: the text after a quote never becomes a second one.
     const paths = page.network.map((n) => (/^https?:/.test(n.url) ? new URL(n.url).pathname : n.url));
     expect(paths.filter((p) => p === "/leak-icon" || p === "/leak-banner" || p.startsWith("javascript:"))).toEqual([]);

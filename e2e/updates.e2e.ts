@@ -218,11 +218,18 @@ describe("in the Android shell", () => {
       ["as old as the page", { bundleBuildTime: BAKED }],
       ["a failing download", { bundleStatus: 500 }],
     ];
-    for (const [label, opts] of refusals) {
-      publishBuild(server, { ...nextBuild(`refused-${label.length}`), ...opts, push: true });
+    // A toast of the last round may still show: only toasts that came after the press count.
+    const markToasts = () => page.evaluate(() => document.querySelectorAll("#toast-container .toast-text").forEach((t) => t.setAttribute("data-seen", "1")));
+    const newWarning = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("#toast-container .toast-text:not([data-seen])")].some((t) => t.textContent === "Could not save OTA bundle. Check server connection and try again."),
+      );
+    for (const [i, [label, opts]] of refusals.entries()) {
+      publishBuild(server, { ...nextBuild(`refused-${i}`), ...opts, push: true });
       await page.locator("#app-update-banner").waitFor({ state: "visible", timeout: 10000 });
+      await markToasts();
       await page.click(".btn-update-apply");
-      await waitForToast(page, "Could not save OTA bundle. Check server connection and try again.");
+      await until(`${label}: the warning`, newWarning, (v) => v === true);
       const apply = page.locator(".btn-update-apply");
       await until(`${label}: the button back`, async () => [await apply.textContent(), await apply.isEnabled()], (v) => v[0] === "Update Now" && v[1] === true);
       expect(await page.locator("#app-update-banner").isVisible(), label).toBe(true);

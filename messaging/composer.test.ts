@@ -419,14 +419,10 @@ describe("what each command leaves", () => {
     ["/poll", "earlier question", "earlier question"],
     ["/POLL   Spaced  out ", "x", "Spaced  out"],
   ])("%j opens the poll modal; the question field holds %j before and %j after", (typed, before, after) => {
-    const modal = document.createElement("div");
-    modal.id = "create-poll-modal";
-    modal.style.display = "none";
-    const question = document.createElement("input");
-    question.id = "poll-question-input";
+    const modal = document.getElementById("create-poll-modal")!;
+    expect(modal.style.display).toBe("none");
+    const question = document.getElementById("poll-question-input") as HTMLInputElement;
     question.value = before;
-    modal.append(question);
-    document.body.append(modal);
     state.pendingAttachment = ATTACHMENT;
     state.activeReplyTarget = { id: "m1", username: "bo", text: "t" };
     submit(typed);

@@ -1,4 +1,6 @@
 // Top-level wiring of this subsystem.
 import "./rows-index";
 import "./composer-index";
+import "./composer-tools-index";
+import "./pins-threads-index";
 import "./e2ee/index";

@@ -379,6 +379,38 @@ describe("attachment kinds", () => {
     else expect(box.textContent!.replace(/print\(1\)$/, "")).toBe(shown);
   });
 
+  it.each<[string, string, [string, string] | null]>([
+    ["octet-stream, as a file of unknown type reads", "data:application/octet-stream;base64,ZkxhQw==", ["data:audio/flac;base64,ZkxhQw==", "data:video/x-matroska;base64,ZkxhQw=="]],
+    ["no type at all", "data:;base64,ZkxhQw==", ["data:audio/flac;base64,ZkxhQw==", "data:video/x-matroska;base64,ZkxhQw=="]],
+    ["audio/flac", "data:audio/flac;base64,ZkxhQw==", ["data:audio/flac;base64,ZkxhQw==", "data:audio/flac;base64,ZkxhQw=="]],
+    ["text/html", "data:text/html;base64,PHNjcmlwdD4=", null],
+    ["image/svg+xml", "data:image/svg+xml;base64,PHN2Zy8+", null],
+    ["text/javascript", "data:text/javascript;base64,X19tYXJrKDEp", null],
+  ])("a .flac and a .mkv read as %s: a player and ⬇️ only for an inert type", (_n, dataUrl, players) => {
+    const files = [["song.flac", "audio.chat-embedded-audio"], ["clip.MKV", "video.chat-embedded-video"]] as const;
+    files.forEach(([name, player], i) => {
+      const body = view({ name, type: "", dataUrl });
+      const media = body.querySelector<HTMLMediaElement>(player);
+      const link = body.querySelector<HTMLAnchorElement>("a.media-download-link");
+      // The player gets a media type it accepts; the download keeps the file as it was read.
+      expect([media?.getAttribute("src") ?? null, link?.getAttribute("href") ?? null, link?.getAttribute("download") ?? null], name).toEqual(
+        players ? [players[i], dataUrl, name] : [null, null, null],
+      );
+      expect(body.textContent).toContain(name);
+    });
+  });
+
+  it.each<[string, string, string, string]>([
+    ["an audio type of its own wins over the ending", "x.flac", "audio/x-flac", "data:audio/x-flac;base64,AA=="],
+    ["a .mov plays as MP4", "clip.mov", "", "data:video/mp4;base64,AA=="],
+    ["an audio type without a known ending", "voice", "audio/ogg", "data:audio/ogg;base64,AA=="],
+    ["a web address is left alone", "song.flac", "", "https://media.invalid/song"],
+  ])("the player's address: %s", (_n, name, type, src) => {
+    const dataUrl = src.startsWith("https:") ? src : "data:application/octet-stream;base64,AA==";
+    const body = view({ name, type, dataUrl });
+    expect(body.querySelector("audio, video")!.getAttribute("src")).toBe(src);
+  });
+
   it("an image without a name is image.png; a failing address shows the name with no player or link", () => {
     expect(view({ name: "", type: "image/png", dataUrl: png }).querySelector("img")!.getAttribute("alt")).toBe("image.png");
     for (const [type, name] of [["image/png", "evil.png"], ["video/mp4", "evil.mp4"], ["audio/mpeg", "evil.mp3"], ["application/zip", "evil.zip"]]) {

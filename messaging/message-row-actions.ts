@@ -149,6 +149,11 @@ function onListClick(event: Event): void {
         if (src) openImageLightbox(src.value, attr(control, "data-file-name"));
         break;
       }
+      case "vote-poll": {
+        const card = control.closest(".poll-card");
+        callIfPresent("voteOnPoll", attr(card, "data-poll-message-id") || msgId, attr(control, "data-option-id"));
+        break;
+      }
       case "toggle-code-preview":
         toggleCodeFilePreview(msgId);
         break;

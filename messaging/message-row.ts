@@ -10,15 +10,18 @@ import { formatQuorvelMarkdown } from "./markdown";
 import { buildRichMediaEmbedsHTML } from "./embeds";
 import { CUSTOM_KEY_PREFIX, isEncryptedText, textOf, type Message, type ReplyRef } from "./message-types";
 import { contentId, rowId } from "./message-hooks";
+import { paintPollFills } from "./poll-view";
 import { avatarInitial, formatMessageTime, quoteText } from "./message-text";
 import {
   actionBarHtml,
   attachmentViewHtml,
   inviteCardHtml,
+  paintLateAddresses,
   reactionsRowHtml,
   recordUrl,
   threadCardHtml,
   voiceNoteHtml,
+  type LateAddress,
   type Viewer,
 } from "./message-row-parts";
 
@@ -42,6 +45,10 @@ export interface RowPaint {
   color: string | null;
   avatar: CheckedUrl | null;
   codeText?: string;
+  /** The row holds a poll card whose fill bars take their widths after the write. */
+  pollFills?: boolean;
+  /** The attachment's addresses, set on their elements after the write. */
+  addresses?: LateAddress[];
 }
 
 export interface BuiltRow {
@@ -148,11 +155,13 @@ export function buildMessageRow(raw: Record<string, unknown>, msg: Message, ctx:
   if (frame !== "none") avatarClass += " avatar-frame-" + frame;
 
   let codeText: string | undefined;
+  let addresses: LateAddress[] | undefined;
   const extras: SafeHtml[] = [];
   if (msg.attachment) {
     const view = attachmentViewHtml(msg.id, msg.attachment);
     extras.push(view.markup);
     codeText = view.codeText;
+    addresses = view.addresses;
   }
   if (msg.text !== "" && !encrypted) extras.push(buildRichMediaEmbedsHTML(msg.text, msg.attachment !== null));
   if (msg.p2pFile) extras.push(featureCardHtml("renderP2PFileCardHTML", raw.p2pFile));
@@ -175,6 +184,8 @@ export function buildMessageRow(raw: Record<string, unknown>, msg: Message, ctx:
   ]);
   const paint: RowPaint = { color: checkColor(msg.color, null), avatar };
   if (codeText !== undefined) paint.codeText = codeText;
+  if (msg.poll) paint.pollFills = true;
+  if (addresses && addresses.length > 0) paint.addresses = addresses;
   return { markup, paint, encrypted };
 }
 
@@ -202,4 +213,6 @@ export function paintRow(row: Element, paint: RowPaint): void {
     const pre = el.querySelector(".code-file-preview-body");
     if (pre) pre.textContent = paint.codeText;
   }
+  if (paint.pollFills) paintPollFills(el);
+  if (paint.addresses) paintLateAddresses(el, paint.addresses);
 }

@@ -8,6 +8,9 @@ export interface MediaProbeCounts {
   trackStates: string[];
   audioElements: number;
   openAudioContexts: number;
+  /** Connections the SFU library made (transports, capability probes), and those still open. */
+  sfuConstructed: number;
+  openSfuConnections: number;
 }
 export function installMediaProbe(): void;
 export function mediaProbeCounts(): MediaProbeCounts;

@@ -2,7 +2,8 @@
 // benchmarks. Installed as an init script before the client's own code: it
 // wraps RTCPeerConnection and getUserMedia, keeping only WeakRefs so that it
 // never holds a connection or a track alive, and it keeps the peer links on
-// loopback ("[]" ICE servers).
+// loopback ("[]" ICE servers). Connections the SFU client library makes (its
+// transports) are counted apart from the mesh's peer links.
 
 /** Runs in the page. */
 export function installMediaProbe() {
@@ -13,7 +14,7 @@ export function installMediaProbe() {
   } catch {
     /* storage refused: the page falls back to its defaults */
   }
-  const probe = { pcs: [], tracks: [], failedConstructions: 0, audioContexts: [] };
+  const probe = { pcs: [], sfuPcs: [], tracks: [], failedConstructions: 0, audioContexts: [] };
   w.__mediaProbe = probe;
   const Native = w.RTCPeerConnection;
   if (Native) {
@@ -25,7 +26,9 @@ export function installMediaProbe() {
         probe.failedConstructions++;
         throw err;
       }
-      probe.pcs.push(new WeakRef(pc));
+      // Made by the SFU library's code (its script is named in the caller's frame).
+      const bySfu = /mediasoup-client\.js/.test(new Error().stack ?? "");
+      (bySfu ? probe.sfuPcs : probe.pcs).push(new WeakRef(pc));
       return pc;
     };
     Wrapped.prototype = Native.prototype;
@@ -60,20 +63,23 @@ export function mediaProbeCounts() {
   const alive = (list) => list.map((r) => r.deref()).filter(Boolean);
   const pcs = alive(probe.pcs);
   const tracks = alive(probe.tracks);
+  const open = (pc) => pc.connectionState !== "closed" && pc.signalingState !== "closed";
   return {
     constructed: probe.pcs.length,
     failedConstructions: probe.failedConstructions,
-    openConnections: pcs.filter((pc) => pc.connectionState !== "closed" && pc.signalingState !== "closed").length,
+    openConnections: pcs.filter(open).length,
     connectedConnections: pcs.filter((pc) => pc.connectionState === "connected").length,
     states: pcs.map((pc) => pc.connectionState),
     liveTracks: tracks.filter((t) => t.readyState === "live").length,
     trackStates: tracks.map((t) => t.readyState),
     audioElements: document.querySelectorAll("#remote-audio-container audio").length,
     openAudioContexts: alive(probe.audioContexts).filter((c) => c.state !== "closed").length,
+    sfuConstructed: probe.sfuPcs.length,
+    openSfuConnections: alive(probe.sfuPcs).filter(open).length,
   };
 }
 
-/** Runs in the page: audio bytes received so far on every open connection. */
+/** Runs in the page: audio bytes received so far on every open peer link of the mesh. */
 export async function inboundAudioBytes() {
   const probe = window.__mediaProbe;
   const pcs = probe.pcs.map((r) => r.deref()).filter((pc) => pc && pc.connectionState !== "closed");

@@ -24,8 +24,9 @@ export function otaSignedText(b) {
 
 /** The bundle with `signature`: Base64 of the 64-byte r‖s ECDSA P-256 / SHA-256 signature. */
 export function signOtaBundle(bundle, privateKeyPem) {
+  const text = otaSignedText(bundle);
   const key = createPrivateKey(privateKeyPem);
-  const signature = sign("sha256", Buffer.from(otaSignedText(bundle), "utf8"), { key, dsaEncoding: "ieee-p1363" }).toString("base64");
+  const signature = sign("sha256", Buffer.from(text, "utf8"), { key, dsaEncoding: "ieee-p1363" }).toString("base64");
   return { ...bundle, signature };
 }
 

@@ -19,9 +19,10 @@ import { renderCategoriesAndChannels } from "./sidebar-view";
 import { noteServerSend, passSlowmodeGate, slowmodeRefusal, startSlowmodeCooldown } from "./slowmode";
 import { canCurrentUserViewChannel, clickNavDms, firstTextChannelFor, runNavDmsAction, switchServer } from "./switch-actions";
 import { isServerStaff } from "./channel-select";
+import { initMembersUI, publishMembersOperations } from "./members-actions";
+import { initPhase2UI } from "./phase2-boot";
 import { initAdminUI, publishAdminOperations } from "./admin-ui";
 import { initCommunityUI, publishCommunityOperations } from "./community-ui";
-import { initPhase2UI } from "./phase2-boot";
 
 const FIND_DM_FOCUS_MS = 50;
 
@@ -53,6 +54,7 @@ export function initServersUI(): void {
   initSidebarUI();
   initCreateServerModalUI();
   initMobileDrawerUI();
+  initMembersUI();
   initAdminUI();
   initCommunityUI();
 }
@@ -81,6 +83,7 @@ export function publishServersOperations(): void {
     refreshServersAfterReconnect,
     initPhase2UI,
   });
+  publishMembersOperations();
   publishAdminOperations();
   publishCommunityOperations();
 }

@@ -227,6 +227,19 @@ describe("boot loader in a shell", () => {
     expect(d.getElementById("own-body")).not.toBeNull();
   });
 
+  it("takes the served scripts when the database never answers, and boots nothing later", async () => {
+    const d = shellPage();
+    const win = { localStorage } as any;
+    let answer!: (v: unknown) => void;
+    const blobs = fakeBlobs();
+    await runBootLoader(win, d, BAKED, { append, env: SHELL_ENV, subtle, blobUrls: blobs, waitMs: 20, readRecord: () => new Promise((r) => (answer = r)) });
+    expect(added.map((s) => s.getAttribute("src"))).toEqual(["sfu-client.js?v=5.4"]);
+    answer(signed());
+    await settle();
+    expect(blobs.made).toEqual([]);
+    expect(win.__TAMBREL_OTA_ACTIVE__).toBe(false);
+  });
+
   it("never reads stored bundles outside a shell, and still deletes the old database", async () => {
     const d = shellPage();
     const deleteDatabase = vi.fn();

@@ -66,7 +66,11 @@ function publishBakedValues(win: LoaderWindow, bakedTime: number): void {
   win.__TAMBREL_RUNNING_TIME__ = bakedTime;
 }
 
+/** How long the loader waits for the stored bundle before it takes the served scripts. */
+export const LOADER_WAIT_MS = 5000;
+
 export interface LoaderSeams {
+  waitMs?: number;
   append?: AppendScript;
   env?: PageEnvironment;
   /** Reads the stored record (the browser database by default). */
@@ -207,14 +211,20 @@ export async function runBootLoader(
     defaultLoad(doc, storage, append);
     return;
   }
-  let bundle: VerifiedOtaBundle | null = null;
-  try {
-    const record = await (s.readRecord ? s.readRecord() : readActiveOtaRecord(idb!));
-    const subtle = s.subtle !== undefined ? s.subtle : (win.crypto?.subtle ?? null);
-    bundle = await chooseStoredBundle(record, bakedTime, { subtle, ...(s.publicKey ? { publicKey: s.publicKey } : {}) });
-  } catch {
-    bundle = null;
-  }
+  const choose = async (): Promise<VerifiedOtaBundle | null> => {
+    try {
+      const record = await (s.readRecord ? s.readRecord() : readActiveOtaRecord(idb!));
+      const subtle = s.subtle !== undefined ? s.subtle : (win.crypto?.subtle ?? null);
+      return await chooseStoredBundle(record, bakedTime, { subtle, ...(s.publicKey ? { publicKey: s.publicKey } : {}) });
+    } catch {
+      return null;
+    }
+  };
+  // A database that never answers must not leave the page without code.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), s.waitMs ?? LOADER_WAIT_MS)));
+  const bundle = await Promise.race([choose(), giveUp]);
+  clearTimeout(timer);
   if (!bundle) {
     defaultLoad(doc, storage, append);
     return;

@@ -105,3 +105,42 @@ describe("cssUrl", () => {
     expect(el.style.backgroundImage).toContain("https://example.org/x.png");
   });
 });
+
+describe("checkUrl for media players (playable data)", () => {
+  type Row = [name: string, value: string, use: UrlUse, allowed: boolean];
+  it.each<Row>([
+    ["octet-stream, as a file of unknown type reads", "data:application/octet-stream;base64,ZkxhQw==", "src", true],
+    ["no type at all", "data:;base64,ZkxhQw==", "src", true],
+    ["no type and no base64", "data:,abc", "download", true],
+    ["audio/flac", "data:audio/flac;base64,ZkxhQw==", "src", true],
+    ["video/x-matroska for download", "data:video/x-matroska;base64,GkXfow==", "download", true],
+    ["AUDIO/FLAC in capitals", "DATA:AUDIO/FLAC;base64,ZkxhQw==", "src", true],
+    ["a type with parameters", "data:audio/webm;codecs=opus;base64,GkXfow==", "src", true],
+    ["text/html", "data:text/html;base64,PHNjcmlwdD4=", "src", false],
+    ["TEXT/HTML in capitals", "data:TEXT/HTML,<script>__mark(1)</script>", "download", false],
+    ["text/html behind blanks", "data: text/html ;base64,PHNjcmlwdD4=", "src", false],
+    ["application/xhtml+xml", "data:application/xhtml+xml,<html/>", "src", false],
+    ["image/svg+xml", "data:image/svg+xml,<svg onload=__mark(2)>", "download", false],
+    ["text/xml", "data:text/xml,<x/>", "src", false],
+    ["application/xml", "data:application/xml;base64,PHgvPg==", "src", false],
+    ["text/xsl", "data:text/xsl,<x/>", "src", false],
+    ["text/javascript", "data:text/javascript,__mark(3)", "src", false],
+    ["application/javascript", "data:application/javascript;base64,X19tYXJrKDQp", "download", false],
+    ["application/ecmascript", "data:application/ecmascript,__mark(5)", "src", false],
+    ["a type that is not one", "data:text%2Fhtml,<b>", "src", false],
+    ["no comma", "data:audio/flac;base64", "src", false],
+    ["plain href stays refused", "data:audio/flac;base64,ZkxhQw==", "href", false],
+    ["javascript:", "javascript:__mark(6)", "src", false],
+    ["web address", "https://example.org/song.flac", "src", true],
+  ])("%s", (_name, value, use, allowed) => {
+    const result = checkUrl(value, use, "playable");
+    expect(result === null ? null : result.value).toBe(allowed ? value : null);
+  });
+
+  it("the older media kind refuses what a file of unknown type reads as", () => {
+    for (const value of ["data:application/octet-stream;base64,ZkxhQw==", "data:;base64,ZkxhQw=="]) {
+      expect(checkUrl(value, "src", "media")).toBeNull();
+      expect(checkUrl(value, "src", "playable")?.value).toBe(value);
+    }
+  });
+});

@@ -3,9 +3,9 @@
 import { brandCheckedUrl, type CheckedUrl } from "./markup";
 
 export type UrlUse = "src" | "href" | "download";
-export type DataKind = "image" | "audio" | "video" | "media" | "any";
+export type DataKind = "image" | "audio" | "video" | "media" | "playable" | "any";
 
-const DATA_KINDS: Record<DataKind, RegExp> = {
+const DATA_KINDS: Record<Exclude<DataKind, "playable">, RegExp> = {
   image: /^data:image\/[a-z0-9.+-]+[;,]/i,
   audio: /^data:audio\/[a-z0-9.+-]+[;,]/i,
   video: /^data:video\/[a-z0-9.+-]+[;,]/i,
@@ -14,15 +14,58 @@ const DATA_KINDS: Record<DataKind, RegExp> = {
 };
 
 /**
+ * A media type a browser could run script from: markup, any XML (SVG
+ * included), style sheets of XML and script itself.
+ */
+const SCRIPT_CAPABLE = /html|xml|xsl|script/;
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+/**
+ * `data:` for a media player and its download link: whatever type the file
+ * was read with (a file of unknown type reads as octet-stream or with no
+ * type at all), but never one that runs script when opened.
+ */
+function isPlayableData(url: string): boolean {
+  const comma = url.indexOf(",");
+  if (comma < 0) return false;
+  const head = url.slice("data:".length, comma);
+  const semi = head.indexOf(";");
+  const type = (semi < 0 ? head : head.slice(0, semi)).trim().toLowerCase();
+  if (type === "") return true;
+  return MEDIA_TYPE.test(type) && !SCRIPT_CAPABLE.test(type);
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Cuts controls and spaces (code points up to U+0020) off both ends. */
+function trimEnds(v: string): string {
+  let start = 0;
+  let end = v.length;
+  while (start < end && v.charCodeAt(start) <= 0x20) start++;
+  while (end > start && v.charCodeAt(end - 1) <= 0x20) end--;
+  return start === 0 && end === v.length ? v : v.slice(start, end);
+}
+
+/**
+ * As browsers read an address: tabs and line breaks inside it dropped,
+ * controls and spaces trimmed at both ends; null when a control character
+ * is left inside. A whole file's data URL is megabytes long, so the usual
+ * address, with no control character at all, is scanned once.
+ */
+function cleanAddress(value: string): string | null {
+  if (!CONTROL.test(value)) return trimEnds(value);
+  const cleaned = trimEnds(value.replace(/[\t\n\r]/g, ""));
+  return CONTROL.test(cleaned) ? null : cleaned;
+}
+
+/**
  * Returns the address when it is http(s), relative, `blob:`, or `data:` of the
  * expected kind; otherwise null. `href` allows `data:` only for downloads.
  */
 export function checkUrl(value: unknown, use: UrlUse = "src", dataKind: DataKind = "image"): CheckedUrl | null {
   if (typeof value !== "string") return null;
-  // Browsers drop tabs and line breaks inside addresses and trim controls and spaces.
-  const cleaned = value.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  const cleaned = cleanAddress(value);
   if (!cleaned) return null;
-  if (/[\u0000-\u001f\u007f]/.test(cleaned)) return null;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned);
   if (!scheme) {
     // Relative (or protocol-relative) address: always http(s) of some origin.
@@ -33,7 +76,7 @@ export function checkUrl(value: unknown, use: UrlUse = "src", dataKind: DataKind
   if (name === "http" || name === "https" || name === "blob") return brandCheckedUrl(cleaned);
   if (name === "data") {
     if (use === "href") return null;
-    if (!DATA_KINDS[dataKind].test(cleaned)) return null;
+    if (dataKind === "playable" ? !isPlayableData(cleaned) : !DATA_KINDS[dataKind].test(cleaned)) return null;
     return brandCheckedUrl(cleaned);
   }
   return null;

@@ -1,7 +1,8 @@
 // The client-wide state: one object, the names and initial values every
 // subsystem shares. Each subsystem writes only what its features own.
 import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./types";
-import type { PeerMediaState, VoiceChannelType } from "../voice/voice-types";
+import type { PeerMediaState, StageState, VoiceChannelType } from "../voice/voice-types";
+import type { Consumer, Device, Producer, Transport } from "mediasoup-client/types";
 import type { WatchParty } from "../activities/watch-party/watch-party-data";
 import type { DiscoveryEntry } from "../servers/discovery-data";
 
@@ -70,6 +71,20 @@ export function createInitialState() {
     currentDmGroupMembers: [] as Account[],
     dmConversationsSearchText: "",
     currentFriendsTab: "online",
+
+    // Friends and groups (direct messages; memory only, for the life of the page)
+    cachedFriends: [] as Account[],
+    cachedIncomingFriends: [] as Account[],
+    cachedOutgoingFriends: [] as Account[],
+    /** Ids of `cachedFriends`, rebuilt from every `friends-data`. */
+    friendsSet: new Set<string>(),
+    mutedUsersSet: new Set<string>(),
+    /** Kept in the order users were blocked. */
+    blockedUsersSet: new Set<string>(),
+    friendsSearchFilterText: "",
+    currentGroupModalContext: null as { targetId: string; targetName: string; isExistingGroup: boolean } | null,
+    tempGroupAvatarData: "",
+    tempGroupBannerData: "",
     currentVoiceChannel: null as string | null,
     isMuted: false,
     isDeafened: false,
@@ -80,7 +95,7 @@ export function createInitialState() {
 
     // Call state (voice): the rest of the call, the mesh and its remote media
     currentVoiceChannelType: "voice" as VoiceChannelType,
-    currentStageState: null as Record<string, unknown> | null,
+    currentStageState: null as StageState | null,
     localAudioStream: null as MediaStream | null,
     localVideoStream: null as MediaStream | null,
     localScreenStream: null as MediaStream | null,
@@ -93,9 +108,31 @@ export function createInitialState() {
     remoteScreenStreams: new Map<string, MediaStream>(),
     isCallStageActive: false,
 
+    // SFU client (voice/sfu-client, its own script): one set per page
+    sfuDevice: null as Device | null,
+    sfuSendTransport: null as Transport | null,
+    sfuRecvTransport: null as Transport | null,
+    sfuAudioProducer: null as Producer | null,
+    sfuVideoProducer: null as Producer | null,
+    sfuScreenProducer: null as Producer | null,
+    sfuScreenAudioProducer: null as Producer | null,
+    /** Consumer id → consumer. */
+    sfuConsumers: new Map<string, Consumer>(),
+    /** Producer id → consumer id: the producers already consumed. */
+    sfuConsumerMap: new Map<string, string>(),
+    /** Rebuilds of a failed receive transport since one last connected. */
+    sfuRecvRetryCount: 0,
+    sfuRecvRetryTimer: null as ReturnType<typeof setTimeout> | null,
+
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,
+    /** The stage game of the user's call as last received, held whole; none while no game runs here. */
+    currentStageGame: null as Record<string, unknown> | null,
+    /** The key of the game the user closed locally: that game does not reopen the arcade by itself. */
+    stageGameDismissedKey: null as string | null,
+    /** The chess square picked for a move; cleared when a game is started or restarted. */
+    selectedChessSquare: null as unknown,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
@@ -115,6 +152,10 @@ export function createInitialState() {
     discoverableServersCache: [] as DiscoveryEntry[],
     currentDiscoveryCategory: "all",
 
+    // Members list and profile card: the last menu target and the last card shown
+    contextTargetUser: null as { id: string; username: string } | null,
+    activeProfileUser: null as Account | null,
+
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,
     pendingAttachment: null as { name: string; type: string; size: number; dataUrl: string } | null,
@@ -122,6 +163,14 @@ export function createInitialState() {
     /** Transfer id → local file handle of every offer this page sent; never pruned. */
     activeP2PFiles: new Map<string, unknown>(),
     isThreadDraftMode: false,
+
+    // Pins and threads (messaging): the open thread panel and its place, and its layout
+    currentThreadId: null as string | null,
+    currentThreadChannelId: null as string | null,
+    /** The server the open thread panel belongs to; it keeps its place when the view changes. */
+    currentThreadServerId: null as string | null,
+    threadViewMode: "docked" as "docked" | "fullscreen",
+
     activeReactionMessageId: null as string | null,
     activeDownloaderTransfers: new Map<string, unknown>(),
     activeSenderTransfers: new Map<string, unknown>(),

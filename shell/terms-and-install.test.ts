@@ -8,6 +8,12 @@ import { handleBeforeInstallPrompt, initPwaInstallUI, installPwaApp, keptInstall
 import { showTab, watchLogo } from "./side-pages";
 
 beforeEach(() => {
+  // The dialog asks for its icon font once; here it is already "there", so nothing leaves the test.
+  if (!document.getElementById("side-icon-font")) {
+    const placeholder = document.createElement("meta");
+    placeholder.id = "side-icon-font";
+    document.head.appendChild(placeholder);
+  }
   loadPageMarkup();
   initTosModalUI();
   initPwaInstallUI();

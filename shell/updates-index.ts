@@ -30,7 +30,13 @@ publish({
 
 if (typeof window !== "undefined" && !Object.getOwnPropertyDescriptor(window, "currentAppBuildInfo")) {
   // The page value reads the one record the state holds.
-  Object.defineProperty(window, "currentAppBuildInfo", { get: () => state.currentAppBuildInfo, configurable: true });
+  Object.defineProperty(window, "currentAppBuildInfo", {
+    get: () => state.currentAppBuildInfo,
+    set: (info: unknown) => {
+      state.currentAppBuildInfo = info && typeof info === "object" ? (info as Record<string, unknown>) : null;
+    },
+    configurable: true,
+  });
 }
 
 function wireBanner(): void {

@@ -5,7 +5,7 @@ import { voiceRig, type VoiceRig } from "./voice-testkit";
 import { updateCallGridScaling } from "./call-grid-view";
 import { gridClassFor } from "./call-grid-data";
 import { publishCallScreenOperations } from "./call-screen-actions";
-import type { PeerMediaState } from "./voice-types";
+import type { PeerMediaState, StageState } from "./voice-types";
 import type { ServerRecord } from "../shell/types";
 
 let rig: VoiceRig;
@@ -154,7 +154,8 @@ describe("the stage layout", () => {
   function stageCall(stage: Record<string, unknown>, remote: string[], srv: ServerRecord): void {
     inCall("st1", remote);
     state.currentVoiceChannelType = "stage";
-    state.currentStageState = stage;
+    // Raw lists as a payload may carry them: the layout reads them defensively.
+    state.currentStageState = stage as unknown as StageState;
     state.serversMap.set("srv1", srv);
     state.currentServerId = "srv1";
   }

@@ -12,11 +12,14 @@ import { clearJoinTimer, dropCurrentCallLinks, leaveVoiceChannel, redrawChannelL
 import { closePeerConnection, isDeadLink } from "./peer-links";
 import { abandonPendingOffer, initiatePeerCall, renegotiatePeer } from "./peer-negotiation";
 import { redrawGrid } from "./remote-media";
+import { enterAudienceMuted, replaceStageState } from "./stage-controls";
+import { isStageAudience } from "./stage-rule";
 import {
   callTypeOf,
   isOneToOneDmCall,
   readId,
   readVoiceMember,
+  readStageState,
   readVoiceMembers,
   shouldOffer,
   toPeerMediaState,
@@ -48,18 +51,6 @@ async function settle(result: unknown, what: string): Promise<void> {
   }
 }
 
-function isSpeaker(stage: Record<string, unknown>, ownId: string | null): boolean {
-  const speakers = stage.speakers;
-  return !!ownId && Array.isArray(speakers) && speakers.some((s) => readId(s) === ownId);
-}
-
-/** A stage's audience listens: the flag is set and the microphone silenced. */
-function enterAudienceMuted(): void {
-  state.isMuted = true;
-  for (const t of state.localAudioStream?.getAudioTracks() ?? []) t.enabled = false;
-  for (const id of ["toggle-mic-btn", "stage-toggle-mic-btn"]) document.getElementById(id)?.classList.add("muted");
-}
-
 /** Offers to each member whose id is smaller, one at a time; false when the call changed meanwhile. */
 async function offerInTurn(members: VoiceMember[], mark: number): Promise<boolean> {
   const own = ownUserId();
@@ -89,7 +80,7 @@ export async function handleVoiceChannelJoined(payload: unknown): Promise<void> 
   clearJoinTimer();
   state.currentVoiceChannel = channelId;
   state.currentVoiceChannelType = callTypeOf(channelId, rec.channelType);
-  state.currentStageState = asObject(rec.stageState);
+  state.currentStageState = readStageState(rec.stageState, channelId);
   const own = ownUserId();
   const members = readVoiceMembers(rec.members).filter((m) => m.id !== own);
   admitCallMembers(members);
@@ -98,8 +89,7 @@ export async function handleVoiceChannelJoined(payload: unknown): Promise<void> 
   showVoiceBar(true);
   playChime("join");
   callIfPresent("openCallStageView");
-  const stage = state.currentStageState;
-  if (state.currentVoiceChannelType === "stage" && stage && !isSpeaker(stage, own)) enterAudienceMuted();
+  if (isStageAudience()) enterAudienceMuted();
   callIfPresent("updateStageControlsUI");
   if (asObject(rec.watchParty)) callIfPresent("handleWatchPartyStarted", rec.watchParty);
   if (asObject(rec.spotifyParty)) callIfPresent("handleSpotifyPartyStarted", rec.spotifyParty);
@@ -135,9 +125,9 @@ export async function handleUserJoinedVoice(payload: unknown): Promise<void> {
   if (!rec) return;
   const channelId = readId(rec.channelId);
   const inThisCall = channelId !== null && channelId === state.currentVoiceChannel;
-  const stage = asObject(rec.stageState);
-  if (stage && inThisCall) {
-    state.currentStageState = stage;
+  const stage = inThisCall ? readStageState(rec.stageState, channelId) : null;
+  if (stage) {
+    replaceStageState(stage);
     callIfPresent("updateStageControlsUI");
   }
   const user = readVoiceMember(rec.user);

@@ -2,11 +2,16 @@
 // first, then the page's controls once the document is parsed.
 import { initVoiceUI, provideVoiceHubHandlers, publishVoiceOperations } from "./voice-actions";
 import { initCallScreenUI, provideCallScreenHubHandlers, publishCallScreenOperations } from "./call-screen-actions";
+import { initStageChannelAndEventsUI, provideStageAndEventsHubHandlers, publishStageAndEventsOperations } from "./stage-events-actions";
 
 provideVoiceHubHandlers();
 publishVoiceOperations();
 provideCallScreenHubHandlers();
 publishCallScreenOperations();
+provideStageAndEventsHubHandlers();
+publishStageAndEventsOperations();
+// Delegated from the document, so it runs now, while the script's top level does.
+initStageChannelAndEventsUI();
 
 if (typeof document !== "undefined") {
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => { initVoiceUI(); initCallScreenUI(); }, { once: true });

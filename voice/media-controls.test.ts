@@ -201,11 +201,11 @@ describe("toggleCamera", () => {
     await inCallWithTwo();
     await toggleCamera();
     let closed = 0;
-    state.sfuCameraProducer = { id: "prod-7", close: () => closed++ };
+    state.sfuVideoProducer = { id: "prod-7", close: () => closed++ } as never;
     await toggleCamera();
     expect(closed).toBe(1);
     expect(rig.sent()).toContainEqual({ event: "sfu-close-producer", payload: { channelId: "c1", producerId: "prod-7" } });
-    expect(state.sfuCameraProducer).toBeNull();
+    expect(state.sfuVideoProducer).toBeNull();
   });
 
   it.each<[string, unknown, "ok" | "reject" | "throw", number]>([
@@ -216,7 +216,7 @@ describe("toggleCamera", () => {
     ["no send transport", null, "ok", 0],
   ])("on with %s: the relay is asked to publish only while it is open, and the camera goes on regardless", async (_n, transport, outcome, syncs) => {
     await inCallWithTwo();
-    state.sfuSendTransport = transport;
+    state.sfuSendTransport = transport as never;
     let called = 0;
     (window as unknown as Record<string, unknown>).syncSfuProducers = () => {
       called++;

@@ -13,6 +13,7 @@ import { optimizeVideoSender } from "./sender-tuning";
 import { redrawGrid } from "./remote-media";
 import { updatePeerSpeakingVisual } from "./speaking-detector";
 import { readId } from "./voice-types";
+import { isStageAudience, speakerRuleRefuses } from "./stage-rule";
 
 export const CAMERA_REFUSED_TEXT = "Could not access camera.";
 
@@ -51,6 +52,8 @@ export function paintMicAndDeafenButtons(): void {
 export function toggleMicMute(): void {
   const mic = state.localAudioStream;
   if (!mic) return;
+  // Muting is always allowed; unmuting only for a stage's speakers.
+  if (state.isMuted && speakerRuleRefuses()) return;
   state.isMuted = !state.isMuted;
   for (const t of mic.getAudioTracks()) t.enabled = !state.isMuted;
   markButtons(MIC_BUTTONS, "muted", state.isMuted);
@@ -100,15 +103,11 @@ export function cameraSenderOf(pc: RTCPeerConnection, screenTracks = screenVideo
 
 let cameraBusy = false;
 
-interface SfuProducerLike {
-  id?: unknown;
-  close?: () => unknown;
-}
-
+/** Camera off: the SFU camera producer goes too, and the app server is told. */
 function closeSfuCameraProducer(): void {
-  const producer = state.sfuCameraProducer as SfuProducerLike | null | undefined;
+  const producer = state.sfuVideoProducer as { id?: unknown; close?: () => unknown } | null;
   if (!producer || typeof producer !== "object") return;
-  state.sfuCameraProducer = null;
+  state.sfuVideoProducer = null;
   try {
     producer.close?.();
   } catch {
@@ -181,8 +180,9 @@ async function cameraOn(): Promise<void> {
     showToast(CAMERA_REFUSED_TEXT, "error");
     return;
   }
-  // The call was left or changed meanwhile, or a camera came another way: keep nothing.
-  if (!isSameCall(mark) || state.localVideoStream) {
+  // The call was left or changed meanwhile, a camera came another way, or the
+  // user was moved to a stage's audience while the camera started: keep nothing.
+  if (!isSameCall(mark) || state.localVideoStream || isStageAudience()) {
     stopStream(stream);
     return;
   }
@@ -204,6 +204,13 @@ async function cameraOn(): Promise<void> {
   sendEvent("media-state-change", { isVideoOn: true });
 }
 
+/** The camera's off path when it is on (a stage speaker moved to the audience). */
+export function turnCameraOff(): void {
+  if (!state.isVideoOn && !state.localVideoStream) return;
+  cameraOff();
+  redrawGrid();
+}
+
 /** Turns the camera on or off; outside a call, or while an acquisition runs, nothing. */
 export async function toggleCamera(): Promise<void> {
   if (!state.currentVoiceChannel || cameraBusy) return;
@@ -212,6 +219,7 @@ export async function toggleCamera(): Promise<void> {
     redrawGrid();
     return;
   }
+  if (speakerRuleRefuses()) return;
   cameraBusy = true;
   try {
     await cameraOn();

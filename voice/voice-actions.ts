@@ -16,6 +16,7 @@ import { addIceCandidateSafely, closePeerConnection, createPeerConnection, drain
 import { abandonPendingOffer, handlePeerOffer, initiatePeerCall, renegotiatePeer } from "./peer-negotiation";
 import { optimizeOpusAudioInSdp, optimizeScreenSender, optimizeVideoSender, preferHardwareH264 } from "./sender-tuning";
 import { rtcConfig } from "./rtc-config";
+import { handleSfuNewProducer, handleSfuProducerClosedNotice } from "./sfu-socket";
 
 export function provideVoiceHubHandlers(): void {
   provideHubHandler("voice-channel-joined", handleVoiceChannelJoined);
@@ -25,6 +26,8 @@ export function provideVoiceHubHandlers(): void {
   provideHubHandler("signal-offer", handleSignalOffer);
   provideHubHandler("signal-answer", handleSignalAnswer);
   provideHubHandler("signal-ice", handleSignalIce);
+  provideHubHandler("sfu-new-producer", handleSfuNewProducer);
+  provideHubHandler("sfu-producer-closed", handleSfuProducerClosedNotice);
 }
 
 export function publishVoiceOperations(): void {

@@ -80,3 +80,36 @@ export function shouldOffer(ownId: string | null | undefined, peerId: string): b
   if (!ownId) return true;
   return ownId > peerId;
 }
+
+/** A stage channel's lists as the app server sends them; the client never edits them. */
+export type StageState = {
+  channelId: string;
+  isStage: true;
+  speakers: string[];
+  raisedHands: string[];
+};
+
+/** Text ids of a list, in order, each once; anything else is dropped. */
+export function readIdList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of value) {
+    const id = readId(entry);
+    if (!id || seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+  }
+  return out;
+}
+
+/** A stage state from a payload, for `channelId` when the payload names none; null for no object. */
+export function readStageState(value: unknown, channelId: string): StageState | null {
+  if (!isPlainObject(value)) return null;
+  return {
+    channelId: readId(value.channelId) ?? channelId,
+    isStage: true,
+    speakers: readIdList(value.speakers),
+    raisedHands: readIdList(value.raisedHands),
+  };
+}

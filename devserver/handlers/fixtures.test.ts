@@ -54,6 +54,9 @@ describe("GET /fixtures/*", () => {
     ["/fixtures/tiny.mp3", "audio/mpeg"],
     ["/fixtures/tiny.wav", "audio/wav"],
     ["/fixtures/tiny.mp4", "video/mp4"],
+    ["/fixtures/tiny.flac", "audio/flac"],
+    ["/fixtures/gif/0.gif", "image/gif"],
+    ["/fixtures/gif/3.gif", "image/gif"],
   ])("%s answers with %s and a body of its stated length", async (path, type) => {
     const s = await start();
     const res = await fetch(s.url + path);
@@ -94,4 +97,51 @@ describe("GET /fixtures/*", () => {
     const mdhd = tree.get("moov/trak/mdia/mdhd")!;
     expect(mp4.readUInt32BE(mdhd.start + 24)).toBe(samples * mp4.readUInt32BE(stts.start + 20));
   });
+
+  it("the FLAC holds its stream info and frames whose checksums hold", async () => {
+    const s = await start();
+    const flac = Buffer.from(await (await fetch(s.url + "/fixtures/tiny.flac")).arrayBuffer());
+    expect(flac.toString("ascii", 0, 4)).toBe("fLaC");
+    expect([flac[4], flac.readUIntBE(5, 3)]).toEqual([0x80, 34]);
+    const info = flac.subarray(8, 42);
+    const rate = (info.readUInt32BE(10) >>> 12) & 0xfffff;
+    const samples = (info[13]! & 0x0f) * 2 ** 32 + info.readUInt32BE(14);
+    expect([info.readUInt16BE(0), rate, samples % 4096]).toEqual([4096, 44100, 0]);
+    // Frames of one constant subframe: sync, header, its CRC-8, subframe, CRC-16 of all before.
+    const frames: Buffer[] = [];
+    for (let at = 42; at < flac.length; at += 11) frames.push(flac.subarray(at, at + 11));
+    expect(frames.length * 4096).toBe(samples);
+    frames.forEach((frame, i) => {
+      expect([frame.length, frame[0], frame[1], frame[4]], `frame ${i}`).toEqual([11, 0xff, 0xf8, i]);
+      expect(frame[5]).toBe(crcByBits(frame.subarray(0, 5), 8, 0x07));
+      expect(frame.readUInt16BE(9)).toBe(crcByBits(frame.subarray(0, 9), 16, 0x8005));
+    });
+  });
+
+  it("the GIFs are animated pictures of two frames that differ from each other", async () => {
+    const s = await start();
+    const bodies = await Promise.all([0, 1, 2, 3].map(async (n) => Buffer.from(await (await fetch(`${s.url}/fixtures/gif/${n}.gif`)).arrayBuffer())));
+    for (const gif of bodies) {
+      expect(gif.toString("ascii", 0, 6)).toBe("GIF89a");
+      expect(gif.includes(Buffer.from("NETSCAPE2.0"))).toBe(true);
+      expect(gif.filter((b, i) => b === 0x21 && gif[i + 1] === 0xf9).length).toBeGreaterThanOrEqual(2);
+      expect(gif[gif.length - 1]).toBe(0x3b);
+    }
+    expect(new Set(bodies.map((b) => b.toString("hex"))).size).toBe(4);
+  });
 });
+
+/** A CRC worked bit by bit over the message, most significant bit first. */
+function crcByBits(data: Buffer, width: number, poly: number): number {
+  let crc = 0;
+  const top = 2 ** (width - 1);
+  for (const byte of data) {
+    for (let bit = 7; bit >= 0; bit--) {
+      const incoming = (byte >> bit) & 1;
+      const out = crc >= top ? 1 : 0;
+      crc = (crc * 2) % 2 ** width;
+      if ((out ^ incoming) === 1) crc ^= poly;
+    }
+  }
+  return crc;
+}

@@ -1,7 +1,9 @@
 // Tiny media files under /fixtures/ so seeded messages can link to media
 // that loads from the local server instead of the internet: a silent MP3,
-// a silent WAV and a silent MP4 (one AAC track), made in memory.
+// a silent WAV, a silent MP4 (one AAC track), a silent FLAC and tiny
+// animated GIFs, made in memory.
 import type { DevArea } from "../area";
+import { FIXTURE_GIF_COUNT, fixtureGif, silentFlac } from "./fixture-media";
 
 /** One MPEG-1 Layer III frame, 128 kbit/s, 44.1 kHz, mono, all-zero side info: silence. */
 function silentMp3(frames = 40): Buffer {
@@ -92,6 +94,10 @@ const FILES: Record<string, { type: string; body: () => Buffer }> = {
   "/fixtures/tiny.mp3": { type: "audio/mpeg", body: () => silentMp3() },
   "/fixtures/tiny.wav": { type: "audio/wav", body: () => silentWav() },
   "/fixtures/tiny.mp4": { type: "video/mp4", body: () => silentMp4() },
+  "/fixtures/tiny.flac": { type: "audio/flac", body: () => silentFlac() },
+  ...Object.fromEntries(
+    Array.from({ length: FIXTURE_GIF_COUNT }, (_, n) => [`/fixtures/gif/${n}.gif`, { type: "image/gif", body: () => fixtureGif(n) }]),
+  ),
 };
 
 const cache = new Map<string, Buffer>();

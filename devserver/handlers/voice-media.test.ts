@@ -122,11 +122,12 @@ describe("the call screen's catch-up requests", () => {
     expect(answer).toBeNull();
   });
 
-  it("stage-move-to-audience is only logged", async () => {
+  it("stage-move-to-audience for a voice channel is refused and moves nobody", async () => {
     const [a, b] = await fourUsers();
     a!.socket.emit("stage-move-to-audience", { channelId: lounge, targetUserId: "b" });
     await settle();
-    expect(server.log.some((e) => e.event === "stage-move-to-audience" && e.userId === "a")).toBe(true);
+    expect(server.log.some((e) => e.event === "stage-move-to-audience" && e.userId === "a" && e.refused === true)).toBe(true);
+    expect(a!.of("error-msg")).toEqual(["That user is not on this stage."]);
     expect(voiceData(server.ctx).places.get("b")!.channelId).toBe(lounge);
     expect(b!.of("user-left-voice")).toEqual([]);
   });

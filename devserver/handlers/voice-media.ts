@@ -1,21 +1,24 @@
 // Media and speaking notices of a call on the local app server: mute, deafen
 // and speaking flags, camera and screen flags, each written to the sender's
 // account and told to the other members of its call and to everyone who sees
-// the channel. The call screen's catch-up requests are answered by the
-// activity of the call that owns each, with nothing when none does.
+// the channel; a stage's audience may not unmute, show a camera or share.
+// The call screen's catch-up requests are answered by the activity of the
+// call that owns each, with nothing when none does.
 import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, type DevContext } from "../context";
 import { publicAccount } from "../dev-state";
 import { memberIds } from "./servers-records";
 import { voiceData, voiceMembersOf } from "./voice";
+import { isStageAudience, SPEAKER_RULE_TEXT } from "./stage";
 import { catchUpAnswer } from "../call-activities";
 
 const STATUS_FLAGS = ["isMuted", "isDeafened", "isSpeaking"] as const;
 const MEDIA_FLAGS = ["isVideoOn", "isScreenSharing", "isMuted", "isDeafened"] as const;
 /** The only media fields a peer is told. */
 const PEER_MEDIA_FIELDS = ["isVideoOn", "isScreenSharing"] as const;
-export const CATCH_UP_REQUESTS = ["watch-party-get", "cobrowse-get", "spotify-party-get", "stage-game-get"] as const;
+// The stage game is asked of the arcade area, which checks the call.
+export const CATCH_UP_REQUESTS = ["watch-party-get", "cobrowse-get", "spotify-party-get"] as const;
 
 /** The other members of the user's call, or none outside a call. */
 function callPeersOf(ctx: DevContext, userId: string): string[] {
@@ -37,12 +40,19 @@ function announce(ctx: DevContext, userId: string): void {
   if (account) ctx.emitToUsers(stateAudience(ctx, userId), "user-state-changed", publicAccount(account, ctx.isOnline(userId)));
 }
 
+/** A stage's audience may not start sending: the notice is refused whole. */
+function refuseAudience(ctx: DevContext, socket: Socket, event: string): void {
+  ctx.refuse(socket, event);
+  ctx.errorMsg(socket, SPEAKER_RULE_TEXT);
+}
+
 function onStatus(ctx: DevContext, socket: Socket): void {
   ctx.onAuthed(socket, "voice-status-update", (payload, _ack, userId, s) => {
     const p = asObject(payload);
     const account = ctx.state.accounts.get(userId);
     const fields = p ? STATUS_FLAGS.filter((f) => typeof p[f] === "boolean") : [];
     if (!account || fields.length === 0) return ctx.refuse(s, "voice-status-update");
+    if (p!.isMuted === false && isStageAudience(ctx, userId)) return refuseAudience(ctx, s, "voice-status-update");
     for (const f of fields) account[f] = p![f] === true;
     ctx.emitToUsers(callPeersOf(ctx, userId), "peer-status-update", {
       userId,
@@ -60,6 +70,8 @@ function onMedia(ctx: DevContext, socket: Socket): void {
     const account = ctx.state.accounts.get(userId);
     const fields = p ? MEDIA_FLAGS.filter((f) => typeof p[f] === "boolean") : [];
     if (!account || fields.length === 0) return ctx.refuse(s, "media-state-change");
+    const sends = p!.isMuted === false || p!.isVideoOn === true || p!.isScreenSharing === true;
+    if (sends && isStageAudience(ctx, userId)) return refuseAudience(ctx, s, "media-state-change");
     for (const f of fields) account[f] = p![f] === true;
     const notice: Record<string, unknown> = { userId };
     for (const f of PEER_MEDIA_FIELDS) if (typeof p![f] === "boolean") notice[f] = p![f];
@@ -75,8 +87,6 @@ function onCatchUp(ctx: DevContext, socket: Socket): void {
       ack?.(typeof channelId === "string" ? catchUpAnswer(ctx, event, channelId, userId) : null);
     });
   }
-  // The stage's own area decides moves; here the request is only logged.
-  ctx.onAuthed(socket, "stage-move-to-audience", () => {});
 }
 
 export const voiceMediaArea: DevArea = {

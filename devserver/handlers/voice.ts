@@ -25,14 +25,35 @@ export interface VoicePlace {
   dropTimer: unknown;
 }
 
+/** What other areas (stage, SFU) add to a call's life. */
+export interface VoiceHooks {
+  /** A user entered a stage channel: the stage state of the answer. */
+  enterStage: ((place: VoicePlace, server: Rec) => Rec | null) | null;
+  /** A user left a channel (any reason). */
+  left: ((place: VoicePlace) => void)[];
+  /** The socket a call runs on dropped; the place waits for a rejoin. */
+  dropped: ((place: VoicePlace) => void)[];
+}
+
 interface VoiceData {
   places: Map<string, VoicePlace>;
+  hooks: VoiceHooks;
 }
 
 export function voiceData(ctx: DevContext): VoiceData {
   const areas = ctx.state.areas;
-  if (!areas.voice) areas.voice = { places: new Map() } satisfies VoiceData;
+  if (!areas.voice) areas.voice = { places: new Map(), hooks: { enterStage: null, left: [], dropped: [] } } satisfies VoiceData;
   return areas.voice as VoiceData;
+}
+
+function runHooks(ctx: DevContext, hooks: ((place: VoicePlace) => void)[], place: VoicePlace): void {
+  for (const hook of hooks) {
+    try {
+      hook(place);
+    } catch (err) {
+      ctx.problem(`voice hook: ${String((err as Error)?.message ?? err)}`);
+    }
+  }
 }
 
 /** Ids of the users in a channel, in the order they entered. */
@@ -64,7 +85,7 @@ function audienceOf(ctx: DevContext, serverId: string, also: string): string[] {
   return ids.includes(also) ? ids : [...ids, also];
 }
 
-function announceState(ctx: DevContext, userId: string, serverId: string): void {
+export function announceState(ctx: DevContext, userId: string, serverId: string): void {
   const view = memberView(ctx, userId);
   if (view) ctx.emitToUsers(audienceOf(ctx, serverId, userId), "user-state-changed", view);
 }
@@ -97,6 +118,7 @@ export function leaveVoice(ctx: DevContext, userId: string): boolean {
   ctx.emitToUsers(audience, "user-left-voice", { userId, channelId: place.channelId });
   announceState(ctx, userId, place.serverId);
   releaseHeldOffline(ctx, userId);
+  runHooks(ctx, data.hooks.left, place);
   notifyVoiceLeft(ctx, userId, place.channelId);
   return true;
 }
@@ -147,15 +169,17 @@ function onJoin(ctx: DevContext, socket: Socket): void {
     const account = ctx.state.accounts.get(userId);
     if (account) Object.assign(account, { currentVoice: channelId, isVideoOn: false, isScreenSharing: false });
     armKeepalive(ctx, place);
+    const hooks = voiceData(ctx).hooks;
+    const stageState = channel.type === "stage" && hooks.enterStage ? hooks.enterStage(place, server) : null;
     announceState(ctx, userId, server.id);
     const user = memberView(ctx, userId);
     const audience = audienceOf(ctx, server.id, userId).filter((id) => id !== userId);
-    ctx.emitToUsers(audience, "user-joined-voice", { user, channelId });
+    ctx.emitToUsers(audience, "user-joined-voice", stageState ? { user, channelId, stageState } : { user, channelId });
     s.emit("voice-channel-joined", {
       channelId,
       channelType: channel.type,
       channelName: typeof channel.name === "string" ? channel.name : "",
-      stageState: null,
+      stageState,
       members: othersIn(ctx, channelId, userId),
       watchParty: null,
       spotifyParty: null,
@@ -240,6 +264,7 @@ function onDisconnect(ctx: DevContext, socket: Socket): void {
     const place = userId ? voiceData(ctx).places.get(userId) : undefined;
     if (!place || place.socketId !== socket.id) return;
     place.socketId = null;
+    runHooks(ctx, voiceData(ctx).hooks.dropped, place);
     if (place.dropTimer) ctx.clock.clearTimeout(place.dropTimer);
     place.dropTimer = ctx.clock.setTimeout(() => {
       place.dropTimer = null;
