@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Rec } from "./servers-records";
 import type { TestClient as Client } from "./socket-testkit";
 import { useArcadeCall } from "./arcade-call-testkit";
@@ -13,15 +13,27 @@ const last = (c: Client) => states(c).at(-1);
 /** The board the game shows, as a picture: "." empty, "R"/"Y" discs, row 0 first. */
 const picture = (board: number[][]) => board.map((row) => row.map((d) => ".RY"[d]).join(""));
 
-/** Sends the action and waits for the state it brings to `by`. */
+/** The seated games' members: each accepted action waits until all of them heard its state. */
+const members: Client[] = [];
+beforeEach(() => {
+  members.length = 0;
+});
+
+const same = (x: unknown) => (y: unknown) => JSON.stringify(x) === JSON.stringify(y);
+
+/** Sends the action and waits for the state it brings to `by` (not one heard before), then for the others to hear it. */
 async function accepted(by: Client, action: string, payload: Rec): Promise<Rec> {
-  const next = by.next("stage-game-state");
+  const heard = new Set(states(by));
+  const next = by.next("stage-game-state", 2000, (s) => !heard.has(s));
   by.socket.emit("stage-game-action", { channelId: call.lounge, action, payload });
-  return next;
+  const state = await next;
+  await Promise.all(members.filter((c) => c !== by && !states(c).some(same(state))).map((c) => c.next("stage-game-state", 2000, same(state))));
+  return state;
 }
 
 async function seated(gameType: string): Promise<[Client, Client, Client]> {
   const [a, b, c] = [await call.inCall("a"), await call.inCall("b"), await call.inCall("c")];
+  members.push(a, b, c);
   await call.start(a, gameType, [a, b, c]);
   await accepted(b, "join", {});
   return [a, b, c];
@@ -134,7 +146,7 @@ describe("connect four", () => {
     await accepted(a, "toggle-bot", {});
     a.socket.emit("stage-game-action", { channelId: call.lounge, action: "drop", payload: { col: 0 } });
     const mine = await b.next("stage-game-state", 2000, (s) => s.turn === 2);
-    const bots = await b.next("stage-game-state", 2000, (s) => s.turn === 1);
+    const bots = await b.next("stage-game-state", 2000, (s) => s.turn === 1 && s.board[5][0] === 1);
     expect(picture(mine.board)[5]).toBe("R......");
     expect(picture(bots.board)[5]).toBe("R..Y...");
     await call.act(b, "drop", { col: 1 });
@@ -146,7 +158,7 @@ describe("connect four", () => {
     ["an empty board: the middle", [".......", ".......", ".......", ".......", ".......", "......."], 3],
     ["a full middle: the next nearest", ["...R...", "...Y...", "...R...", "...Y...", "...R...", "...Y..."], 2],
     ["Red's three in a row: blocked", [".......", ".......", ".......", ".......", ".......", "RRR.YY."], 3],
-    ["its own three beside Red's: it wins", [".......", ".......", ".......", "R......", "R....Y.", "R...YY.", ].slice(0, 6).length === 6 ? [".......", ".......", ".......", "R......", "R.....Y", "R..YYY."] : [], 2],
+    ["its own three while Red threatens too: it wins", [".......", ".......", ".......", "R......", "R.....Y", "R..YYY."], 2],
     ["a win on the edge", [".......", ".......", "......Y", "......Y", "......Y", "RRR...R"], 6],
   ])("the bot's column with %s", (_n, rows, col) => {
     expect(botColumn(board(rows), 2)).toBe(col);
@@ -232,9 +244,9 @@ describe("chess", () => {
     a.socket.emit("stage-game-action", { channelId: call.lounge, action: "move", payload: { fromR: 7, fromC: 0, toR: 7, toC: 1 } });
     const reply = await b.next("stage-game-state", 2000, (s) => s.turn === "w" && s.lastMove?.fromR === 3);
     expect(reply.lastMove).toEqual({ fromR: 3, fromC: 3, toR: 5, toC: 1 });
-    setChessPosition(call.server.ctx, call.lounge, "6k1/8/8/8/8/8/r7/1r5K w - -");
-    a.socket.emit("stage-game-action", { channelId: call.lounge, action: "move", payload: { fromR: 7, fromC: 7, toR: 6, toC: 7 } });
+    setChessPosition(call.server.ctx, call.lounge, "6k1/8/8/8/4P3/1r6/r7/7K w - -");
+    a.socket.emit("stage-game-action", { channelId: call.lounge, action: "move", payload: { fromR: 4, fromC: 4, toR: 3, toC: 4 } });
     const mate = await b.next("stage-game-state", 2000, (s) => s.winner === "b");
-    expect(mate.scores).toEqual({});
+    expect([mate.lastMove, mate.scores]).toEqual([{ fromR: 5, fromC: 1, toR: 7, toC: 1 }, {}]);
   });
 });

@@ -88,7 +88,8 @@ export const glyphonGame: StageGameModule = {
     const drawer: Player = { id: drawerOf(game), username: nameOf(ctx, drawerOf(game)) };
     addPoints(game, player, GUESSER_POINTS);
     if (drawer.id) addPoints(game, drawer, DRAWER_POINTS);
-    game.lastEvent = `${player.username} guessed ${word}! (+${GUESSER_POINTS}, drawer +${DRAWER_POINTS})`;
+    // No line every member sees names the word: a guesser's copy never carries it.
+    game.lastEvent = `${player.username} guessed the word! (+${GUESSER_POINTS}, drawer +${DRAWER_POINTS})`;
     game.round += 1;
     newRound(ctx, game, nextDrawer(ctx, game));
     return true;
@@ -98,7 +99,7 @@ export const glyphonGame: StageGameModule = {
   },
   memberLeft(ctx, game, userId) {
     if (userId !== drawerOf(game)) return false;
-    game.lastEvent = `The drawer left: the word was ${wordOf(game)}`;
+    game.lastEvent = "The drawer left: the pen passes on";
     game.round += 1;
     newRound(ctx, game, nextDrawer(ctx, game));
     return true;
