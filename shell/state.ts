@@ -112,6 +112,8 @@ export function createInitialState() {
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,
+    /** Browse together is shown on this client. */
+    coBrowseActive: false,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
