@@ -22,9 +22,11 @@ import { pollsArea } from "./polls";
 import { stageArea } from "./stage";
 import { eventsArea } from "./events";
 import { sfuArea } from "./sfu";
+import { browseTogetherArea } from "./browse-together";
 
 export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea,
   videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea, dmPinsArea,
   stageArea, eventsArea, sfuArea,
+  browseTogetherArea,
 ];
