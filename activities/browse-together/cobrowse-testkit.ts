@@ -54,6 +54,12 @@ export function pageText(url: string): string {
 }
 
 let wired = false;
+/** Addresses frames loaded (each answered by a stand-in page). */
+export const frameLoads: string[] = [];
+
+function happyDomSettings(): { fetch: { interceptor: unknown } } {
+  return (window as unknown as { happyDOM: { settings: { fetch: { interceptor: unknown } } } }).happyDOM.settings;
+}
 
 function fakeProxy(pages: Map<string, ProxyPage>, requests: string[]) {
   return async (input: unknown, init?: { signal?: AbortSignal }) => {
@@ -67,7 +73,9 @@ function fakeProxy(pages: Map<string, ProxyPage>, requests: string[]) {
       const abort = () => reject(new DOMException("The operation was aborted.", "AbortError"));
       if (signal?.aborted) return abort();
       signal?.addEventListener("abort", abort, { once: true });
-      setTimeout(resolve, page.delayMs ?? 0);
+      // Without a delay the answer comes at once, so a test can await the drawing.
+      if (page.delayMs) setTimeout(resolve, page.delayMs);
+      else resolve();
     });
     if (page.error) throw page.error;
     const text = page.text ?? pageText(url);
@@ -79,11 +87,20 @@ function fakeProxy(pages: Map<string, ProxyPage>, requests: string[]) {
 export function coBrowseRig(opts: { inCall?: boolean } = {}): CoBrowseRig {
   vi.useFakeTimers({ now: 1_800_000_000_000 });
   resetState();
+  // Fields of activities built elsewhere are not in the initial state: a test's leftovers go.
+  delete (state as Record<string, unknown>).spotifyPartyActive;
   resetCoBrowseState();
   resetNativeOverlayState();
   clearClientCache();
   clearPeerCursors();
   removeFakeNativeOverlay();
+  // A frame that loads an address gets a stand-in page: nothing leaves the test.
+  happyDomSettings().fetch.interceptor = {
+    beforeAsyncRequest: async ({ request, window: w }: { request: Request; window: typeof window }) => {
+      frameLoads.push(request.url);
+      return new w.Response("<!DOCTYPE html><title>stand-in</title>", { status: 200, headers: { "Content-Type": "text/html" } });
+    },
+  };
   loadPageMarkup();
   localStorage.clear();
   if (!wired) {
@@ -128,6 +145,8 @@ export function coBrowseRig(opts: { inCall?: boolean } = {}): CoBrowseRig {
 
 /** Tears a rig down: real timers, nothing left running. */
 export function endCoBrowseRig(): void {
+  happyDomSettings().fetch.interceptor = null;
+  frameLoads.length = 0;
   resetCoBrowseState();
   resetNativeOverlayState();
   clearPeerCursors();
