@@ -37,6 +37,7 @@ describe("input to address", () => {
     ["plain http", "http://example.com", "http://example.com"],
     ["an engine B redirect, unwrapped", `https://${H.engineB.main}/url?q=https://target.example/x`, "https://target.example/x"],
     ["javascript: is a search, never an address", "javascript:alert(1)", search("javascript:alert(1)")],
+    ["a lone surrogate is searched as U+FFFD, never a failure", "a\ud800b", search("a\ufffdb")],
   ])("%s", (_name, input, expected) => {
     expect(normalizeCoBrowseInputToUrl(input)).toBe(expected);
   });

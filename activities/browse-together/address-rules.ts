@@ -61,9 +61,14 @@ export function isWebAddress(value: unknown): value is string {
   return !!url && (url.protocol === "http:" || url.protocol === "https:");
 }
 
+/** Lone surrogates cannot be percent-encoded: they become U+FFFD, as a browser would send them. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
+}
+
 /** The address a web search of the text opens. */
 export function webSearchUrl(text: string): string {
-  return `https://${SITE_HOSTS.engineB.main}/search?q=${encodeURIComponent(text)}`;
+  return `https://${SITE_HOSTS.engineB.main}/search?q=${encodeURIComponent(wellFormed(text))}`;
 }
 
 /** What a member typed (or a bookmark holds) as the address to show and share. */
