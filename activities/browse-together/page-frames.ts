@@ -65,8 +65,8 @@ export function setFrameInlineContent(frame: HTMLIFrameElement, content: Proxied
 
 /** Drops the inline content and loads the blank page. */
 export function blankFrame(frame: HTMLIFrameElement): void {
-  frame.removeAttribute("srcdoc");
   frame.src = "about:blank";
+  frame.removeAttribute("srcdoc");
 }
 
 /** The error page: a dark page with a centred box, the failure's message as text. */

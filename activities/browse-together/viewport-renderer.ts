@@ -199,8 +199,10 @@ function drawDirect(address: string, front: HTMLIFrameElement, back: HTMLIFrameE
   setCoBrowseLoadingProgress(false);
   prepareFrame(front, "direct", address);
   showFrame(front, true);
-  front.removeAttribute("srcdoc");
+  // Source first: while inline content is present it waits, and dropping the
+  // content then makes the one navigation (the other order races a blank load).
   front.src = address;
+  front.removeAttribute("srcdoc");
   if (back !== front) hideFrame(back);
   cob.currentPageFrameId = front.id;
 }
