@@ -13,7 +13,7 @@ import { makeDevAccount } from "../devserver/dev-state";
 import { seedServer } from "../devserver/handlers/servers-testkit";
 import type { Rec } from "../devserver/handlers/servers-records";
 import { browseData } from "../devserver/handlers/browse-together";
-import { installFakeNativeOverlay } from "../test-support/fake-native-overlay";
+import { installFakeNativeOverlay, type FakeOverlayArg } from "../test-support/fake-native-overlay";
 
 useHarness();
 
@@ -217,7 +217,7 @@ describe("browse together, one member", () => {
   });
 
   it("native: opens at the viewport, hides under a modal within 250 ms, shares an overlay move, gets a hostile name as data", async () => {
-    const dee = await joinCall("dee", "Loft", (page) => page.evaluate(installFakeNativeOverlay, { shell: "desktop", version: 4 }));
+    const dee = await joinCall("dee", "Loft", (page) => page.evaluate(installFakeNativeOverlay, { shell: "desktop", version: 4 } as FakeOverlayArg));
     await dee.evaluate(() => {
       (window as any).__marks = [];
       (window as any).__mark = (n: unknown) => (window as any).__marks.push(n);
