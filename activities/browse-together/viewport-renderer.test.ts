@@ -6,7 +6,7 @@ import { cob } from "./cobrowse-state";
 import { CACHE_MAX_ENTRIES, CACHE_TTL_MS, coBrowseClientCache, getClientCachedCoBrowse, setClientCachedCoBrowse } from "./page-cache";
 import { prefetchCoBrowseUrl } from "./proxy-fetch";
 import { closeCoBrowseLocalUI } from "./cobrowse-close";
-import { INLINE_SANDBOX, DIRECT_SANDBOX } from "./page-frames";
+import { INLINE_SANDBOX, DIRECT_SANDBOX, errorPageHtml, proxiedPage, setFrameInlineContent } from "./page-frames";
 
 let rig: CoBrowseRig;
 beforeEach(() => {
@@ -200,6 +200,25 @@ describe("the client page cache", () => {
     expect(getClientCachedCoBrowse(A)).toBe(pageText(A));
     await prefetchCoBrowseUrl("javascript:alert(1)");
     expect(rig.requests).toEqual([A]);
+  });
+});
+
+describe("the one writer of inline content", () => {
+  it.each<[string, string | null, boolean]>([
+    ["the opaque-origin sandbox", INLINE_SANDBOX, true],
+    ["a sandbox with allow-same-origin", DIRECT_SANDBOX, false],
+    ["allow-same-origin in capitals", "allow-scripts ALLOW-SAME-ORIGIN", false],
+    ["a sandbox that may navigate the top page", INLINE_SANDBOX + " allow-top-navigation", false],
+    ["no sandbox at all", null, false],
+  ])("%s: written %s", (_name, sandbox, written) => {
+    const frame = document.createElement("iframe");
+    if (sandbox !== null) frame.setAttribute("sandbox", sandbox);
+    const write = () => setFrameInlineContent(frame, proxiedPage("<p>page</p>"));
+    if (written) write();
+    else expect(write).toThrow();
+    if (written) expect(() => setFrameInlineContent(frame, errorPageHtml("x"))).not.toThrow();
+    else expect(() => setFrameInlineContent(frame, errorPageHtml("x"))).toThrow(/opaque-origin/);
+    expect(frame.getAttribute("srcdoc") !== null).toBe(written);
   });
 });
 
