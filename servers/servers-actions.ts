@@ -19,6 +19,8 @@ import { renderCategoriesAndChannels } from "./sidebar-view";
 import { noteServerSend, passSlowmodeGate, slowmodeRefusal, startSlowmodeCooldown } from "./slowmode";
 import { canCurrentUserViewChannel, clickNavDms, firstTextChannelFor, runNavDmsAction, switchServer } from "./switch-actions";
 import { isServerStaff } from "./channel-select";
+import { initMembersUI, publishMembersOperations } from "./members-actions";
+import { initPhase2UI } from "./phase2-boot";
 import { initAdminUI, publishAdminOperations } from "./admin-ui";
 
 const FIND_DM_FOCUS_MS = 50;
@@ -51,6 +53,7 @@ export function initServersUI(): void {
   initSidebarUI();
   initCreateServerModalUI();
   initMobileDrawerUI();
+  initMembersUI();
   initAdminUI();
 }
 
@@ -76,7 +79,9 @@ export function publishServersOperations(): void {
     closeMobileDrawer,
     runNavDmsAction: clickNavDms,
     refreshServersAfterReconnect,
+    initPhase2UI,
   });
+  publishMembersOperations();
   publishAdminOperations();
 }
 

@@ -70,6 +70,20 @@ export function createInitialState() {
     currentDmGroupMembers: [] as Account[],
     dmConversationsSearchText: "",
     currentFriendsTab: "online",
+
+    // Friends and groups (direct messages; memory only, for the life of the page)
+    cachedFriends: [] as Account[],
+    cachedIncomingFriends: [] as Account[],
+    cachedOutgoingFriends: [] as Account[],
+    /** Ids of `cachedFriends`, rebuilt from every `friends-data`. */
+    friendsSet: new Set<string>(),
+    mutedUsersSet: new Set<string>(),
+    /** Kept in the order users were blocked. */
+    blockedUsersSet: new Set<string>(),
+    friendsSearchFilterText: "",
+    currentGroupModalContext: null as { targetId: string; targetName: string; isExistingGroup: boolean } | null,
+    tempGroupAvatarData: "",
+    tempGroupBannerData: "",
     currentVoiceChannel: null as string | null,
     isMuted: false,
     isDeafened: false,
@@ -114,6 +128,12 @@ export function createInitialState() {
     currentWatchParty: null as WatchParty | null,
     /** Browse together is shown on this client. */
     coBrowseActive: false,
+    /** The stage game of the user's call as last received, held whole; none while no game runs here. */
+    currentStageGame: null as Record<string, unknown> | null,
+    /** The key of the game the user closed locally: that game does not reopen the arcade by itself. */
+    stageGameDismissedKey: null as string | null,
+    /** The chess square picked for a move; cleared when a game is started or restarted. */
+    selectedChessSquare: null as unknown,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
@@ -129,6 +149,10 @@ export function createInitialState() {
     /** The icon and banner the next server settings save sends. */
     draftServerIconUrl: null as string | null,
     draftServerBannerUrl: null as string | null,
+
+    // Members list and profile card: the last menu target and the last card shown
+    contextTargetUser: null as { id: string; username: string } | null,
+    activeProfileUser: null as Account | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,

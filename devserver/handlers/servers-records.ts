@@ -18,6 +18,9 @@ export const PERMISSIONS_LIST = [
 
 const OWNER_BADGES = ["PROJECT_OWNER", "CREATOR"];
 
+/** A role coloured exactly this has no colour: its members show their own. */
+export const NO_ROLE_COLOUR = "#949BA4";
+
 export function everyoneRoleId(serverId: string): string {
   return `role-everyone-${serverId}`;
 }
@@ -77,7 +80,7 @@ export interface ServerSeed {
   inviteCode?: string;
   vanityUrl?: string;
   categories?: CategorySeed[];
-  /** Extra roles besides @everyone. */
+  /** Extra roles besides @everyone; a role without `position` ranks by its place here. */
   roles?: Rec[];
   /** Member id → role ids (the owner is added when missing). */
   members?: Record<string, string[]>;
@@ -118,8 +121,9 @@ export function makeServer(ctx: DevContext, seed: ServerSeed): Rec {
     discoveryTags: [],
     categories,
     roles: [
-      { id: everyoneRoleId(id), name: "@everyone", isEveryone: true, color: "#99AAB5", badge: "", permissions: [] },
-      ...(seed.roles ?? []),
+      { id: everyoneRoleId(id), name: "@everyone", isEveryone: true, color: NO_ROLE_COLOUR, badge: "", permissions: [], position: 0 },
+      // Seeded roles without a rank rank in the order given, above the everyone role.
+      ...(seed.roles ?? []).map((r, i) => (typeof r.position === "number" ? r : { ...r, position: i + 1 })),
     ],
     memberRoles,
     bans: [],
@@ -206,6 +210,21 @@ export function broadcastServer(ctx: DevContext, server: Rec, except?: string): 
   for (const id of memberIds(server)) {
     if (id !== except) ctx.emitToUser(id, "server-updated", memberCopy(ctx, server, id));
   }
+}
+
+/** A member leaves by force: out of `memberRoles` (a ban also listed), told, and every member updated. */
+export function takeAway(ctx: DevContext, event: "kicked-from-server" | "banned-from-server", serverId: string, userId: string, reason?: string): void {
+  const server = ctx.state.servers.get(serverId);
+  if (!server) return;
+  delete server.memberRoles[userId];
+  if (event === "banned-from-server") {
+    const username = ctx.state.accounts.get(userId)?.username ?? "";
+    server.bans.push({ userId, username, reason: reason ?? "" });
+  }
+  const payload: Rec = { serverId, serverName: server.name };
+  if (reason !== undefined) payload.reason = reason;
+  ctx.emitToUser(userId, event, payload);
+  broadcastServer(ctx, server);
 }
 
 export function findChannelPlace(server: Rec, channelId: string): { category: Rec; index: number } | null {
