@@ -163,10 +163,9 @@ describe("synchronisation", () => {
       return () => (rig.el("activities-launcher-popover").style.display = "none");
     }],
     ["the soundboard popover", () => {
-      const el = document.createElement("div");
-      el.id = "soundboard-popover";
-      document.body.append(el);
-      return () => el.remove();
+      const el = document.getElementById("soundboard-popover") ?? document.body.appendChild(Object.assign(document.createElement("div"), { id: "soundboard-popover" }));
+      el.style.display = "block";
+      return () => (el.style.display = "none");
     }],
     ["a modal", () => {
       rig.el("confirm-warning-modal").style.display = "flex";
