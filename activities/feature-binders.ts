@@ -8,6 +8,7 @@ import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
 import { initCoBrowseControls } from "./browse-together/cobrowse-actions";
 import { installWindowMessageListener } from "./window-messages";
+import { initWebhookCreateUI } from "../servers/webhooks-actions";
 import { initSoundboardUI } from "./soundboard/soundboard-actions";
 import { initStageGamesUI } from "./arcade/arcade-actions";
 
@@ -75,6 +76,8 @@ export function initPhase3And4UI(): void {
   if (phase34Started) return;
   phase34Started = true;
   initPollUI();
+  // The webhooks pane's create button; the server menu wires its own leaderboard entry.
+  initWebhookCreateUI();
   bindPhase3And4SocketListeners();
   timers.push(setInterval(() => bindPhase3And4SocketListeners(), PHASE34_REBIND_MS));
   initSoundboardUI();

@@ -29,10 +29,14 @@ import { dmGroupsArea } from "./dm-groups";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
 import { browseTogetherArea } from "./browse-together";
+import { webhooksArea } from "./webhooks";
+import { xpArea } from "./xp";
+import { discoveryArea } from "./discovery";
 
 export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
   dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea,
   browseTogetherArea,
+  webhooksArea, xpArea, discoveryArea,
 ];
