@@ -29,6 +29,7 @@ import { dmGroupsArea } from "./dm-groups";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
 import { browseTogetherArea } from "./browse-together";
+import { arcadeDrawArea } from "./arcade-draw";
 import { webhooksArea } from "./webhooks";
 import { xpArea } from "./xp";
 import { discoveryArea } from "./discovery";
@@ -38,5 +39,6 @@ export const AREAS: DevArea[] = [
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
   dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea,
   browseTogetherArea,
+  arcadeDrawArea,
   webhooksArea, xpArea, discoveryArea,
 ];
