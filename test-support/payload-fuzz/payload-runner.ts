@@ -1,0 +1,229 @@
+// Runs generated payloads through the real handlers of one group of events,
+// in one page (the test file's document): for each event a reference run of
+// its valid payload on a fresh page, then the generated payloads on a seeded
+// session, then the valid payload again, which must be answered exactly as in
+// the reference run. Each generated payload must not throw, reject (also from
+// the timers it starts, run on a fake clock), pollute a prototype, change the
+// held session beyond what its event may change, inject markup or log more
+// than once.
+import { vi } from "vitest";
+import { state } from "../../shell/state";
+import { hubHandlerFor } from "../../shell/hub-registry";
+import { loadPageMarkup } from "../page";
+import { fixtureFor, generic } from "./payload-fixtures";
+import { applyPlan, describePlan, plansFor, type Plan } from "./payload-mutations";
+import { seedScene, sessionSnapshot, stableText, useFuzzClock, type Scene } from "./payload-scenes";
+import type { FakeSocket } from "../fake-socket";
+
+export const FIXED_SEED = 0x7a3b_51;
+const T0 = 1_700_000_500_000;
+const SETTLE_MS = 5000;
+/** Warnings and errors one payload may log: a handler that skips says so once. */
+export const LOG_LIMIT = 1;
+
+/** Fields of the held session an event may change, by event name. Everything else must stay. */
+const MAY_CHANGE: Record<string, RegExp> = {
+  user: /^(auth-success|user-state-changed|user-profile-updated|global-badge-updated|google-linked-success)$/,
+  token: /^auth-success$/,
+  view: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|dm-group-(removed|deleted))$/,
+  server: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success)$/,
+  channel: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success)$/,
+  conversation: /^(dm-group-(removed|deleted)|server-(created|joined))$/,
+  call: /^(voice-channel-joined|user-left-voice|user-disconnected|dm-call-\w+|dm-group-call-connected|incoming-dm-call|stage-\w+|server-(deleted|left|updated)|banned-from-server|kicked-from-server)$/,
+};
+
+export interface EventReport {
+  event: string;
+  fixture: "own" | "generic";
+  payloads: number;
+  failures: string[];
+  /** The valid payload changed state, markup or what was sent. */
+  effect: boolean;
+}
+
+interface Watch {
+  logs: number;
+  programmingErrors: string[];
+  rejections: string[];
+}
+
+const watch: Watch = { logs: 0, programmingErrors: [], rejections: [] };
+const PROGRAMMING = /^(TypeError|RangeError|ReferenceError|SyntaxError|URIError)$/;
+
+function noteLog(args: unknown[]): void {
+  watch.logs++;
+  for (const a of args) {
+    if (a instanceof Error && PROGRAMMING.test(a.name)) watch.programmingErrors.push(`${a.name}: ${a.message}`.slice(0, 200));
+  }
+}
+
+let installed = false;
+
+/** Console and process watchers; quiet output. Call once per file. */
+export function installWatchers(): void {
+  if (installed) return;
+  installed = true;
+  process.on("unhandledRejection", (reason) => {
+    watch.rejections.push(String((reason as Error)?.stack ?? reason).slice(0, 300));
+  });
+}
+
+function quietConsole(): void {
+  vi.spyOn(console, "warn").mockImplementation((...a: unknown[]) => noteLog(a));
+  vi.spyOn(console, "error").mockImplementation((...a: unknown[]) => noteLog(a));
+  for (const level of ["log", "info", "debug"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+}
+
+const PROTOS: [string, object][] = [
+  ["Object", Object.prototype],
+  ["Array", Array.prototype],
+  ["Function", Function.prototype],
+  ["String", String.prototype],
+];
+const protoKeys = () => PROTOS.map(([n, p]) => `${n}:${Object.getOwnPropertyNames(p).sort().join(",")}`).join("|");
+let pristineProtos = "";
+
+function pollution(): string | null {
+  const now = protoKeys();
+  if (now !== pristineProtos) return "a prototype gained or lost a property";
+  const probe = {} as Record<string, unknown>;
+  if (probe.polluted !== undefined || (probe as { constructor: { polluted?: unknown } }).constructor.polluted !== undefined) return "Object.prototype polluted";
+  return null;
+}
+
+/** What only injected markup would add: script-bearing elements, `on*` handlers, script addresses. */
+export function dangerCount(root: ParentNode = document.body): number {
+  let n = root.querySelectorAll("script, object, embed, base, meta[http-equiv], iframe[srcdoc], frame, applet").length;
+  for (const el of root.querySelectorAll("*")) {
+    for (const attr of el.getAttributeNames()) {
+      const lower = attr.toLowerCase();
+      if (lower.startsWith("on")) n++;
+      else if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/.test(lower) && /^\s*(javascript|vbscript):/i.test(el.getAttribute(attr) ?? "")) n++;
+    }
+  }
+  return n;
+}
+
+async function settle(): Promise<string | null> {
+  let failure: string | null = null;
+  try {
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+  } catch (err) {
+    failure = `a timer threw ${(err as Error)?.name}: ${(err as Error)?.message}`.slice(0, 300);
+  }
+  await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setImmediate(r));
+  return failure;
+}
+
+async function callHandler(event: string, payload: unknown): Promise<string | null> {
+  const handler = hubHandlerFor(event);
+  if (!handler) return "no handler";
+  try {
+    const r = handler(payload) as unknown;
+    if (r && typeof (r as Promise<unknown>).then === "function") await r;
+  } catch (err) {
+    return `threw ${(err as Error)?.name}: ${(err as Error)?.message}`.slice(0, 300);
+  }
+  return null;
+}
+
+function freshPage(scene: Scene): FakeSocket {
+  vi.clearAllTimers();
+  loadPageMarkup();
+  useFuzzClock(T0);
+  return seedScene(scene).socket;
+}
+
+/** Everything a valid payload's answer can be seen in. */
+function fingerprint(socket: FakeSocket): string {
+  const { socket: _s, ...rest } = state as Record<string, unknown>;
+  const sent = socket.emitted.map((e) => `${e.event}:${stableText(e.args.filter((a) => typeof a !== "function"), 4)}`);
+  return [stableText(rest, 5), document.body.innerHTML, sent.join("\n")].join("\n--\n");
+}
+
+async function answerOfValid(event: string, fixtureScene: Scene, payload: unknown): Promise<{ print: string; before: string; failure: string | null }> {
+  const socket = freshPage(fixtureScene);
+  const before = fingerprint(socket);
+  const failure = (await callHandler(event, payload)) ?? (await settle());
+  return { print: fingerprint(socket), before, failure };
+}
+
+function firstDifference(a: string, b: string): string {
+  let i = 0;
+  while (i < a.length && a[i] === b[i]) i++;
+  return `…${JSON.stringify(a.slice(Math.max(0, i - 80), i + 80))} became …${JSON.stringify(b.slice(Math.max(0, i - 80), i + 80))}`;
+}
+
+/** Runs `runs` generated payloads of one event and the checks around them. */
+export async function fuzzEvent(event: string, runs: number, seed: number): Promise<EventReport> {
+  quietConsole();
+  if (!pristineProtos) pristineProtos = protoKeys();
+  const own = fixtureFor(event);
+  const fixture = own ?? generic();
+  const report: EventReport = { event, fixture: own ? "own" : "generic", payloads: 0, failures: [], effect: false };
+  const fail = (what: string) => {
+    if (report.failures.length < 20) report.failures.push(what);
+  };
+
+  const reference = await answerOfValid(event, fixture.scene, fixture.payload("check"));
+  if (reference.failure) fail(`valid payload: ${reference.failure}`);
+  report.effect = reference.print !== reference.before;
+
+  const plans = plansFor(seed, runs);
+  freshPage(fixture.scene);
+  plans.forEach(() => undefined);
+  for (let i = 0; i < plans.length; i++) {
+    const plan: Plan = plans[i]!;
+    const scene = plan.ownScene ? fixture.scene : plan.scene;
+    seedScene(scene);
+    const payload = applyPlan(fixture.payload("f" + (i % 7)), plan);
+    const hostile = plan.edits.some((e) => e.kind === "hostile" || e.kind === "longText");
+    const dangerBefore = hostile ? dangerCount() : 0;
+    const session = sessionSnapshot();
+    watch.logs = 0;
+    watch.programmingErrors.length = 0;
+    watch.rejections.length = 0;
+    const where = `payload #${i} (${describePlan(plan)})`;
+    const thrown = await callHandler(event, payload);
+    const timer = await settle();
+    report.payloads++;
+    if (thrown) fail(`${where}: ${thrown}`);
+    if (timer) fail(`${where}: ${timer}`);
+    for (const r of watch.rejections) fail(`${where}: rejected ${r}`);
+    for (const e of watch.programmingErrors) fail(`${where}: caught ${e}`);
+    if (watch.logs > LOG_LIMIT) fail(`${where}: logged ${watch.logs} times`);
+    const polluted = pollution();
+    if (polluted) {
+      fail(`${where}: ${polluted}`);
+      break;
+    }
+    const after = sessionSnapshot();
+    for (const key of Object.keys(session)) {
+      if (session[key] === after[key]) continue;
+      if (key !== "userId" && MAY_CHANGE[key]?.test(event)) continue;
+      fail(`${where}: the held ${key} changed: ${firstDifference(session[key]!, after[key]!)}`);
+    }
+    if (hostile && dangerCount() > dangerBefore) fail(`${where}: markup was injected`);
+  }
+
+  const final = await answerOfValid(event, fixture.scene, fixture.payload("check"));
+  if (final.failure) fail(`valid payload afterwards: ${final.failure}`);
+  if (final.print !== reference.print) fail(`the valid payload is answered differently afterwards: ${firstDifference(reference.print, final.print)}`);
+  return report;
+}
+
+/** The run's size and seed: fixed in `npm test`, from the soak's environment otherwise. */
+export function fuzzSettings(): { runs: number; seed: number; soak: boolean } {
+  const runs = Number(process.env.SOAK_RUNS);
+  const seed = Number(process.env.SOAK_SEED);
+  const soak = Number.isFinite(runs) && runs > 0;
+  return { runs: soak ? runs : 200, seed: Number.isFinite(seed) && process.env.SOAK_SEED ? seed : FIXED_SEED, soak };
+}
+
+/** The seed of one event's run: the event list can grow without changing the others' payloads. */
+export function eventSeed(seed: number, event: string): number {
+  let h = seed | 0;
+  for (const ch of event) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
+  return h;
+}
