@@ -1,7 +1,7 @@
 // The events the client listens to, read from the code itself: what the hub
 // and every published binder register on a socket, and every event a feature
 // has claimed a handler for. A new event is covered the moment it is wired.
-import { makeFakeSocket } from "../fake-socket";
+import { makeFakeSocket, type FakeSocket } from "../fake-socket";
 import { setupSocketListeners } from "../../shell/hub";
 import { claimedHubEvents } from "../../shell/hub-registry";
 
@@ -17,9 +17,8 @@ export interface ListenedEvents {
   unbound: string[];
 }
 
-/** Call after the page's features are imported. */
-export function listenedEvents(): ListenedEvents {
-  const socket = makeFakeSocket();
+/** Registers on `socket` what the page registers on a new connection. */
+export function bindAllListeners(socket: FakeSocket): FakeSocket {
   setupSocketListeners(socket);
   const w = window as unknown as Record<string, unknown>;
   for (const name of Object.keys(w)) {
@@ -30,6 +29,12 @@ export function listenedEvents(): ListenedEvents {
       /* a binder that throws on its own is reported by the run itself */
     }
   }
+  return socket;
+}
+
+/** Call after the page's features are imported. */
+export function listenedEvents(): ListenedEvents {
+  const socket = bindAllListeners(makeFakeSocket());
   const bound = new Set([...socket.handlers.keys()].filter((e) => !LIFECYCLE.has(e)));
   const claimed = new Set(claimedHubEvents());
   return {

@@ -114,11 +114,23 @@ function deep(depth: number, leaf: unknown, asArray: boolean): unknown {
   return v;
 }
 
+/** Distinct records each draw a row: more than this measures happy-dom's memory, not the handler (the benches draw big lists in a real browser). */
+const DISTINCT_RECORDS = 2000;
+
 function wide(like: unknown, pick: number): unknown[] {
   const n = 100_000;
-  if (pick % 3 === 0) return Array.from({ length: n }, (_, i) => (like && typeof like === "object" ? { ...(like as object), id: "w" + i } : like));
-  if (pick % 3 === 1) return Array.from({ length: n }, (_, i) => HELD_IDS[i % HELD_IDS.length]);
-  return new Array(n).fill(null);
+  const record = like && typeof like === "object";
+  switch (pick % 4) {
+    case 0:
+      return Array.from({ length: DISTINCT_RECORDS }, (_, i) => (record ? { ...(like as object), id: "w" + i } : like));
+    case 1:
+      return Array.from({ length: n }, (_, i) => HELD_IDS[i % HELD_IDS.length]);
+    case 2:
+      // One record over and over: a list that does not drop repeats draws it 100,000 times.
+      return new Array(n).fill(record ? { ...(like as object) } : like);
+    default:
+      return new Array(n).fill(null);
+  }
 }
 
 /** An object that carries a prototype key as its own property, as a decoded payload can. */

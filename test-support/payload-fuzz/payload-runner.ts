@@ -17,7 +17,8 @@ import type { FakeSocket } from "../fake-socket";
 
 export const FIXED_SEED = 0x7a3b_51;
 const T0 = 1_700_000_500_000;
-const SETTLE_MS = 5000;
+/** Past the longest acknowledgement limit a handler's request waits for (8 s). */
+const SETTLE_MS = 10_000;
 /** Warnings and errors one payload may log: a handler that skips says so once. */
 export const LOG_LIMIT = 1;
 
@@ -25,10 +26,10 @@ export const LOG_LIMIT = 1;
 const MAY_CHANGE: Record<string, RegExp> = {
   user: /^(auth-success|user-state-changed|user-profile-updated|global-badge-updated|google-linked-success)$/,
   token: /^auth-success$/,
-  view: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|dm-group-(removed|deleted))$/,
-  server: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success)$/,
-  channel: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success)$/,
-  conversation: /^(dm-group-(removed|deleted)|server-(created|joined))$/,
+  view: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|dm-group-(created|removed|deleted))$/,
+  server: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success|dm-group-created)$/,
+  channel: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success|dm-group-created)$/,
+  conversation: /^(dm-group-(created|removed|deleted)|server-(created|joined))$/,
   call: /^(voice-channel-joined|user-left-voice|user-disconnected|dm-call-\w+|dm-group-call-connected|incoming-dm-call|stage-\w+|server-(deleted|left|updated)|banned-from-server|kicked-from-server)$/,
 };
 
@@ -43,15 +44,18 @@ export interface EventReport {
 
 interface Watch {
   logs: number;
+  /** The first lines logged, for the report. */
+  lines: string[];
   programmingErrors: string[];
   rejections: string[];
 }
 
-const watch: Watch = { logs: 0, programmingErrors: [], rejections: [] };
+const watch: Watch = { logs: 0, lines: [], programmingErrors: [], rejections: [] };
 const PROGRAMMING = /^(TypeError|RangeError|ReferenceError|SyntaxError|URIError)$/;
 
 function noteLog(args: unknown[]): void {
   watch.logs++;
+  if (watch.lines.length < 3) watch.lines.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(" ").slice(0, 160));
   for (const a of args) {
     if (a instanceof Error && PROGRAMMING.test(a.name)) watch.programmingErrors.push(`${a.name}: ${a.message}`.slice(0, 200));
   }
@@ -59,19 +63,25 @@ function noteLog(args: unknown[]): void {
 
 let installed = false;
 
-/** Console and process watchers; quiet output. Call once per file. */
+/** Console and process watchers, and no real network. Call once per file. */
 export function installWatchers(): void {
   if (installed) return;
   installed = true;
+  // An app server that is down: handlers' requests fail the way a real one's would.
+  globalThis.fetch = (async () => new Response("unavailable", { status: 503 })) as typeof fetch;
   process.on("unhandledRejection", (reason) => {
     watch.rejections.push(String((reason as Error)?.stack ?? reason).slice(0, 300));
   });
 }
 
-function quietConsole(): void {
-  vi.spyOn(console, "warn").mockImplementation((...a: unknown[]) => noteLog(a));
-  vi.spyOn(console, "error").mockImplementation((...a: unknown[]) => noteLog(a));
-  for (const level of ["log", "info", "debug"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+// Plain replacements, not spies: a spy keeps every argument it saw, and the
+// payloads are up to a mebibyte each.
+function quietConsole(): () => void {
+  const saved = { warn: console.warn, error: console.error, log: console.log, info: console.info, debug: console.debug };
+  console.warn = (...a: unknown[]) => noteLog(a);
+  console.error = (...a: unknown[]) => noteLog(a);
+  console.log = console.info = console.debug = () => {};
+  return () => Object.assign(console, saved);
 }
 
 const PROTOS: [string, object][] = [
@@ -113,6 +123,8 @@ async function settle(): Promise<string | null> {
   }
   await new Promise((r) => setImmediate(r));
   await new Promise((r) => setImmediate(r));
+  // What is still pending belongs to this payload: the next one starts clean.
+  vi.clearAllTimers();
   return failure;
 }
 
@@ -157,7 +169,15 @@ function firstDifference(a: string, b: string): string {
 
 /** Runs `runs` generated payloads of one event and the checks around them. */
 export async function fuzzEvent(event: string, runs: number, seed: number): Promise<EventReport> {
-  quietConsole();
+  const restoreConsole = quietConsole();
+  try {
+    return await fuzzOneEvent(event, runs, seed);
+  } finally {
+    restoreConsole();
+  }
+}
+
+async function fuzzOneEvent(event: string, runs: number, seed: number): Promise<EventReport> {
   if (!pristineProtos) pristineProtos = protoKeys();
   const own = fixtureFor(event);
   const fixture = own ?? generic();
@@ -182,17 +202,23 @@ export async function fuzzEvent(event: string, runs: number, seed: number): Prom
     const dangerBefore = hostile ? dangerCount() : 0;
     const session = sessionSnapshot();
     watch.logs = 0;
+    watch.lines.length = 0;
     watch.programmingErrors.length = 0;
     watch.rejections.length = 0;
     const where = `payload #${i} (${describePlan(plan)})`;
+    if (process.env.FUZZ_TRACE === "2") process.stderr.write(`[fuzz] ${event} ${where} heap ${Math.round(process.memoryUsage().heapUsed / 1e6)} MB\n`);
     const thrown = await callHandler(event, payload);
+    await new Promise((r) => setImmediate(r));
+    // What the handler itself logged; requests it started may log again later, on their own.
+    const handlerLogs = watch.logs;
+    const handlerLines = [...watch.lines];
     const timer = await settle();
     report.payloads++;
     if (thrown) fail(`${where}: ${thrown}`);
     if (timer) fail(`${where}: ${timer}`);
     for (const r of watch.rejections) fail(`${where}: rejected ${r}`);
     for (const e of watch.programmingErrors) fail(`${where}: caught ${e}`);
-    if (watch.logs > LOG_LIMIT) fail(`${where}: logged ${watch.logs} times`);
+    if (handlerLogs > LOG_LIMIT) fail(`${where}: logged ${handlerLogs} times: ${handlerLines.join(" | ")}`);
     const polluted = pollution();
     if (polluted) {
       fail(`${where}: ${polluted}`);

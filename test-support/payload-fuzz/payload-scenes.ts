@@ -4,10 +4,11 @@
 // make payloads collide with.
 import { vi } from "vitest";
 import { resetState, state } from "../../shell/state";
+import { boot } from "../../shell/boot-state";
 import { makeFakeSocket, type FakeSocket } from "../fake-socket";
 import { FakePeerConnection, installMediaDevices, instantUserMedia, micStream, asStream } from "../fake-rtc";
 import { openSendQueue, resetSendQueue } from "../../shell/send-queue";
-import { setPeerConnectionFactory } from "../../voice/peer-links";
+import { createPeerConnection, setPeerConnectionFactory } from "../../voice/peer-links";
 import type { Account } from "../../shell/types";
 
 export const SCENES = ["server", "dm", "group", "call"] as const;
@@ -89,6 +90,9 @@ function installPlatform(): void {
 export function seedScene(scene: Scene): SceneRig {
   installPlatform();
   resetState();
+  // A page that signed in already: a second auth-success is a reconnection.
+  boot.hasCompletedInitialAuth = true;
+  boot.tokenAwaitingAnswer = false;
   for (const key of ["spotifyPartyActive", "coBrowseActive"]) delete (state as Record<string, unknown>)[key];
   const socket = makeFakeSocket("http://dev");
   socket.connected = true;
@@ -136,8 +140,8 @@ export function seedScene(scene: Scene): SceneRig {
     state.currentVoiceChannelType = "voice";
     state.voiceCallMembers.add(PEER.id);
     state.localAudioStream = asStream(micStream());
-    const pc = new FakePeerConnection({}) as unknown as RTCPeerConnection;
-    state.peerConnections.set(PEER.id, pc);
+    // Made the way the call makes its links, so the link has its negotiation queue.
+    createPeerConnection(PEER.id);
     state.peerMediaStates.set(PEER.id, { isVideoOn: false, isScreenSharing: false, isMuted: false, isDeafened: false });
     (state.currentUser as Account).currentVoice = VOICE_ID;
   }
