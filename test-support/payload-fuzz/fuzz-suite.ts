@@ -51,8 +51,10 @@ export async function defineFuzzShard(shard: number): Promise<void> {
     it.each(mine)("%s", async (event) => {
       if (process.env.FUZZ_TRACE) process.stderr.write(`[fuzz] ${event}\n`);
       const report = await fuzzEvent(event, runs, eventSeed(seed, event));
-      if (soak) console.log(`[soak] ${event}: ${report.payloads} payloads, ${report.failures.length} failures, seed ${seed}`);
+      if (soak) console.log(`[soak] ${event}: ${report.payloads} payloads, ${report.failures.length} failures, seed ${seed}${report.effect ? "" : ", valid payload changed nothing"}`);
       expect(report.payloads).toBe(runs);
+      // Otherwise the check of the valid payload afterwards would prove nothing.
+      expect(report.effect, "the valid payload changes nothing the run can see").toBe(true);
       expect(report.failures, `replay with SOAK_SEED=${seed} SOAK_RUNS=${runs}`).toEqual([]);
     }, soak ? 24 * 3600_000 : 120_000);
   });

@@ -151,14 +151,18 @@ function freshPage(scene: Scene): FakeSocket {
 function fingerprint(socket: FakeSocket): string {
   const { socket: _s, ...rest } = state as Record<string, unknown>;
   const sent = socket.emitted.map((e) => `${e.event}:${stableText(e.args.filter((a) => typeof a !== "function"), 4)}`);
-  return [stableText(rest, 5), document.body.innerHTML, sent.join("\n")].join("\n--\n");
+  return [stableText(rest, 8), document.body.innerHTML, sent.join("\n")].join("\n--\n");
 }
 
 async function answerOfValid(event: string, fixtureScene: Scene, payload: unknown): Promise<{ print: string; before: string; failure: string | null }> {
   const socket = freshPage(fixtureScene);
   const before = fingerprint(socket);
-  const failure = (await callHandler(event, payload)) ?? (await settle());
-  return { print: fingerprint(socket), before, failure };
+  const thrown = await callHandler(event, payload);
+  await new Promise((r) => setImmediate(r));
+  // At once and once settled: a toast or a pending request shows only in the first.
+  const soon = fingerprint(socket);
+  const failure = thrown ?? (await settle());
+  return { print: soon + "\n==\n" + fingerprint(socket), before, failure };
 }
 
 function firstDifference(a: string, b: string): string {

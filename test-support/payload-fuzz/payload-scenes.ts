@@ -10,6 +10,11 @@ import { FakePeerConnection, installMediaDevices, instantUserMedia, micStream, a
 import { openSendQueue, resetSendQueue } from "../../shell/send-queue";
 import { createPeerConnection, setPeerConnectionFactory } from "../../voice/peer-links";
 import type { Account } from "../../shell/types";
+import { renderServerRail } from "../../servers/rail-view";
+import { renderCategoriesAndChannels } from "../../servers/sidebar-view";
+import { renderMembers } from "../../servers/members-view";
+import { renderMessageHistory } from "../../messaging/message-draw";
+import { renderDmConversationsList } from "../../direct/dm-list-view";
 
 export const SCENES = ["server", "dm", "group", "call"] as const;
 export type Scene = (typeof SCENES)[number];
@@ -145,7 +150,22 @@ export function seedScene(scene: Scene): SceneRig {
     state.peerMediaStates.set(PEER.id, { isVideoOn: false, isScreenSharing: false, isMuted: false, isDeafened: false });
     (state.currentUser as Account).currentVoice = VOICE_ID;
   }
+  drawScene(scene);
   return { socket };
+}
+
+/** What the page shows of the held session, so an event's answer shows in the markup too. */
+function drawScene(scene: Scene): void {
+  renderServerRail();
+  if (scene === "dm" || scene === "group") {
+    renderDmConversationsList();
+    renderMessageHistory(scene === "dm" ? state.currentDmHistoryList : []);
+  } else {
+    renderCategoriesAndChannels();
+    renderMembers();
+    const server = state.serversMap.get(SERVER_ID) as { messages: Record<string, unknown[]> };
+    renderMessageHistory(server.messages[CHANNEL_ID]);
+  }
 }
 
 /** The parts of the session no stray event may change, as comparable texts. */
