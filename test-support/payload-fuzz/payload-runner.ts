@@ -9,6 +9,7 @@
 import { vi } from "vitest";
 import { state } from "../../shell/state";
 import { hubHandlerFor } from "../../shell/hub-registry";
+import { isLiveOnlyEvent } from "../../shell/send-queue";
 import { loadPageMarkup } from "../page";
 import { fixtureFor, generic } from "./payload-fixtures";
 import { applyPlan, describePlan, plansFor, type Plan } from "./payload-mutations";
@@ -150,7 +151,8 @@ function freshPage(scene: Scene): FakeSocket {
 /** Everything a valid payload's answer can be seen in. */
 function fingerprint(socket: FakeSocket): string {
   const { socket: _s, ...rest } = state as Record<string, unknown>;
-  const sent = socket.emitted.map((e) => `${e.event}:${stableText(e.args.filter((a) => typeof a !== "function"), 4)}`);
+  // Keepalives and heartbeats follow the clock, not the payload.
+  const sent = socket.emitted.filter((e) => !isLiveOnlyEvent(e.event)).map((e) => `${e.event}:${stableText(e.args.filter((a) => typeof a !== "function"), 4)}`);
   return [stableText(rest, 8), document.body.innerHTML, sent.join("\n")].join("\n--\n");
 }
 
