@@ -62,6 +62,9 @@ function noteLog(args: unknown[]): void {
   }
 }
 
+/** What the hostile values' executable vectors record when they run. */
+const marks: unknown[] = [];
+
 let installed = false;
 
 /** Console and process watchers, and no real network. Call once per file. */
@@ -70,6 +73,7 @@ export function installWatchers(): void {
   installed = true;
   // An app server that is down: handlers' requests fail the way a real one's would.
   globalThis.fetch = (async () => new Response("unavailable", { status: 503 })) as typeof fetch;
+  (window as unknown as { __mark: (n: unknown) => void }).__mark = (n) => void marks.push(n);
   process.on("unhandledRejection", (reason) => {
     watch.rejections.push(String((reason as Error)?.stack ?? reason).slice(0, 300));
   });
@@ -237,6 +241,7 @@ async function fuzzOneEvent(event: string, runs: number, seed: number): Promise<
       fail(`${where}: the held ${key} changed: ${firstDifference(session[key]!, after[key]!)}`);
     }
     if (hostile && dangerCount() > dangerBefore) fail(`${where}: markup was injected`);
+    if (marks.length) fail(`${where}: a hostile value ran (__mark ${marks.splice(0).join(",")})`);
   }
 
   const final = await answerOfValid(event, fixture.scene, fixture.payload("check"));
