@@ -108,7 +108,12 @@ function pollution(): string | null {
 
 /** What only injected markup would add: script-bearing elements, `on*` handlers, script addresses. */
 export function dangerCount(root: ParentNode = document.body): number {
-  let n = root.querySelectorAll("script, object, embed, base, meta[http-equiv], iframe[srcdoc], frame, applet").length;
+  let n = root.querySelectorAll("script, object, embed, base, meta[http-equiv], frame, applet").length;
+  // Inline frame content is safe only in an opaque origin: sandboxed without allow-same-origin.
+  for (const f of root.querySelectorAll("iframe[srcdoc]")) {
+    const sandbox = f.getAttribute("sandbox");
+    if (sandbox === null || /\ballow-same-origin\b/i.test(sandbox)) n++;
+  }
   for (const el of root.querySelectorAll("*")) {
     for (const attr of el.getAttributeNames()) {
       const lower = attr.toLowerCase();
