@@ -239,6 +239,8 @@ describe("the arcade's board games", () => {
     expect(stillInked).toBe(true);
     const clear = await waitForLog(server, (e) => e.event === "stage-game-draw" && e.payload?.clear === true);
     expect(clear.payload).toEqual({ channelId: lounge, clear: true });
+    // The drag's segments and the clear: the move with no button pressed sent nothing.
+    expect(emitted(server, "stage-game-draw").slice(drawsBefore).map((e) => (e.payload.clear ? "clear" : "stroke"))).toEqual([...strokes.map(() => "stroke"), "clear"]);
     for (const page of pages.values()) await until(`${page.userName}'s canvas blank`, () => inked(page), (marks) => marks.length === strokes.length && marks.every((m) => !m), 10000);
     expect(held().shown.strokes).toEqual([]);
 
