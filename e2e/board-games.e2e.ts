@@ -65,7 +65,9 @@ const held = () => stageGameOf(server.ctx, lounge)!;
 const shown = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.style.display ?? null, id);
 const arcadeOpen = (page: UserPage) => until(`${page.userName}'s arcade open`, () => shown(page, "games-activity-stage"), (d) => d === "flex", 10000);
 const status = (page: Page) => page.evaluate(() => document.querySelector("#games-main-board .board-game-status")?.textContent ?? "");
-const actions = (userId: string, action: string) => emitted(server, "stage-game-action").filter((e) => e.userId === userId && e.payload?.action === action);
+/** A log entry's payload as a record. */
+const sent = (e: LogEntry) => (e.payload ?? {}) as Rec;
+const actions = (userId: string, action: string) => emitted(server, "stage-game-action").filter((e) => e.userId === userId && sent(e).action === action);
 /** The log entry of the next action of that kind the user sends. */
 async function nextAction(userId: string, action: string, send: () => Promise<unknown>): Promise<LogEntry> {
   const before = actions(userId, action).length;
@@ -123,7 +125,7 @@ describe("the arcade's board games", () => {
     await until("the join button gone", () => bo.locator("#c4-join-btn").count(), (n) => n === 0, 10000);
 
     const early = await nextAction("bo", "drop", () => bo.click('#connect4-board-el .c4-cell[data-col="3"] >> nth=0'));
-    expect([early.payload.payload, early.refused]).toEqual([{ col: 3 }, true]);
+    expect([sent(early).payload, early.refused]).toEqual([{ col: 3 }, true]);
     // Red 0, Yellow 1, ... Red's fourth disc in column 0 wins.
     const cols = [0, 1, 0, 1, 0, 1, 0];
     for (const [i, col] of cols.entries()) {
@@ -175,7 +177,7 @@ describe("the arcade's board games", () => {
     await ana.click(square(7, 0));
     expect(await marked(ana, "legal-target")).toEqual([]);
     const illegal = await nextAction("ana", "move", () => ana.click(square(5, 0)));
-    expect([illegal.payload.payload, illegal.refused]).toEqual([{ fromR: 7, fromC: 0, toR: 5, toC: 0 }, true]);
+    expect([sent(illegal).payload, illegal.refused]).toEqual([{ fromR: 7, fromC: 0, toR: 5, toC: 0 }, true]);
     expect(await glyphs(ana)).toBe(before);
     expect(await marked(ana, "last-move")).toEqual(["1,4", "3,4"]);
 
@@ -206,9 +208,9 @@ describe("the arcade's board games", () => {
     // Moving with no button pressed draws nothing.
     await drawer.mouse.move(box.x + 5, box.y + 5);
     await until("every segment reached the server", async () => emitted(server, "stage-game-draw").length - drawsBefore, (n) => n >= path.length - 1, 10000);
-    const sent = emitted(server, "stage-game-draw").slice(drawsBefore);
-    expect(sent.every((e) => e.userId === drawerId && !e.refused)).toBe(true);
-    const strokes = sent.map((e) => e.payload.stroke as Rec);
+    const draws = emitted(server, "stage-game-draw").slice(drawsBefore);
+    expect(draws.every((e) => e.userId === drawerId && !e.refused)).toBe(true);
+    const strokes = draws.map((e) => sent(e).stroke as Rec);
     expect(strokes).toHaveLength(path.length - 1);
     for (let i = 1; i < strokes.length; i++) expect([strokes[i]!.x0, strokes[i]!.y0]).toEqual([strokes[i - 1]!.x1, strokes[i - 1]!.y1]);
     expect(held().shown.strokes).toEqual(strokes);
@@ -237,10 +239,10 @@ describe("the arcade's board games", () => {
       return r! + g! + b! < 300;
     }, strokes[0]!);
     expect(stillInked).toBe(true);
-    const clear = await waitForLog(server, (e) => e.event === "stage-game-draw" && e.payload?.clear === true);
+    const clear = await waitForLog(server, (e) => e.event === "stage-game-draw" && sent(e).clear === true);
     expect(clear.payload).toEqual({ channelId: lounge, clear: true });
     // The drag's segments and the clear: the move with no button pressed sent nothing.
-    expect(emitted(server, "stage-game-draw").slice(drawsBefore).map((e) => (e.payload.clear ? "clear" : "stroke"))).toEqual([...strokes.map(() => "stroke"), "clear"]);
+    expect(emitted(server, "stage-game-draw").slice(drawsBefore).map((e) => (sent(e).clear ? "clear" : "stroke"))).toEqual([...strokes.map(() => "stroke"), "clear"]);
     for (const page of pages.values()) await until(`${page.userName}'s canvas blank`, () => inked(page), (marks) => marks.length === strokes.length && marks.every((m) => !m), 10000);
     expect(held().shown.strokes).toEqual([]);
 
