@@ -1,6 +1,7 @@
 // The members sidebar in the direct-message view, its open and close on both
 // layouts, and the pins badge of the open conversation.
 import { html, setHtml } from "../shell/markup";
+import { callIfPresent } from "../shell/guards";
 import { isOpenConversationGroup } from "../shell/conversation";
 import { state } from "../shell/state";
 import type { Account } from "../shell/types";
@@ -99,6 +100,8 @@ export function renderMembers(): void {
   if (state.currentView !== "dms") {
     // The server's member list is not drawn here; what a conversation left must not linger.
     clearConversationSidebar();
+    // Drawing the members list is when file cards learn who is online (server view only).
+    callIfPresent("updateP2PCardsSenderPresence");
     return;
   }
   if (refreshListedPresence()) renderDmConversationsList();

@@ -19,6 +19,7 @@ import { serverChannelsArea } from "./server-channels";
 import { serverRolesArea } from "./server-roles";
 import { serverSettingsArea } from "./server-settings";
 import { pollsArea } from "./polls";
+import { p2pFilesArea } from "./p2p-files";
 import { stageArea } from "./stage";
 import { eventsArea } from "./events";
 import { sfuArea } from "./sfu";
@@ -26,5 +27,5 @@ import { sfuArea } from "./sfu";
 export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea,
   videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea, dmPinsArea,
-  stageArea, eventsArea, sfuArea,
+  stageArea, eventsArea, sfuArea, p2pFilesArea,
 ];
