@@ -15,10 +15,12 @@ export function installSaveDialogStub(mode) {
   w.__saveDialogStub = true;
   w.__saveMode = mode || "file";
   w.__savedFiles = [];
+  w.__dialogAsked = [];
   const storage = navigator.storage;
   const getDirectory = storage && storage.getDirectory ? storage.getDirectory.bind(storage) : null;
   w.__storeRoot = () => getDirectory();
   const picker = async (opts) => {
+    w.__dialogAsked.push(String((opts && opts.suggestedName) || ""));
     if (w.__saveMode === "cancel") throw new DOMException("The user aborted a request.", "AbortError");
     const suggested = String((opts && opts.suggestedName) || "");
     const name = "saved-" + (w.__savedFiles.length + 1) + ".bin";

@@ -139,9 +139,18 @@ function bufferDrained(channel: RTCDataChannel): Promise<void> {
 
 const isOpen = (channel: RTCDataChannel) => channel.readyState === "open";
 
+function readBlock(file: Blob, offset: number): Promise<ArrayBuffer> {
+  const read = file.slice(offset, Math.min(offset + READ_BLOCK, file.size)).arrayBuffer();
+  // A block read ahead is dropped when the stream stops; its failure is then nobody's.
+  read.catch(() => undefined);
+  return read;
+}
+
 /**
- * Streams the file: the header, 32 KiB chunks in file order read a block at
- * a time, then "complete". Stops without a word once the channel is not open.
+ * Streams the file: the header, 32 KiB chunks in file order, then "complete".
+ * The file is read a block at a time, the next block while this one is sent,
+ * so the channel never waits on the disk. Stops without a word once the
+ * channel is not open.
  */
 export async function streamFile(channel: RTCDataChannel, file: Blob): Promise<boolean> {
   const name = typeof (file as File).name === "string" ? (file as File).name : "";
@@ -149,10 +158,13 @@ export async function streamFile(channel: RTCDataChannel, file: Blob): Promise<b
   channel.bufferedAmountLowThreshold = LOW_WATER;
   showToast(P2P_TEXTS.streaming(name), "info");
   let offset = 0;
-  while (offset < file.size) {
+  let next: Promise<ArrayBuffer> | null = file.size > 0 ? readBlock(file, 0) : null;
+  while (next) {
     if (!isOpen(channel)) return false;
-    const block = await file.slice(offset, Math.min(offset + READ_BLOCK, file.size)).arrayBuffer();
+    const block = await next;
     if (!isOpen(channel)) return false;
+    const end = offset + block.byteLength;
+    next = end < file.size ? readBlock(file, end) : null;
     for (let at = 0; at < block.byteLength; at += CHUNK_SIZE) {
       if (channel.bufferedAmount > HIGH_WATER) {
         await bufferDrained(channel);
@@ -160,7 +172,7 @@ export async function streamFile(channel: RTCDataChannel, file: Blob): Promise<b
       }
       channel.send(new Uint8Array(block, at, Math.min(CHUNK_SIZE, block.byteLength - at)));
     }
-    offset += block.byteLength;
+    offset = end;
   }
   if (!isOpen(channel)) return false;
   channel.send(COMPLETE_MESSAGE);
