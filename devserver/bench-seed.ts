@@ -5,4 +5,6 @@ export { seedAccount } from "./handlers/auth-testkit";
 export { seedServer } from "./handlers/servers-testkit";
 export { makeMessage, mixedCorpus } from "./message-fixtures";
 export { dmData, pairKey } from "./handlers/dms";
+export { seedFriendship, seedFriendRequest, seedGroup } from "./handlers/friends-testkit";
 export { seedThread } from "./handlers/threads-testkit";
+export { scrambleAnswerOf, queueScrambleWord } from "./handlers/arcade-testkit";

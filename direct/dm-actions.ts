@@ -12,9 +12,24 @@ import {
   renderDmWelcomeBox,
 } from "./dm-frame-view";
 import { applySearchInput, closeDmRow, recordToOpen, renderDmConversationsList } from "./dm-list-view";
-import { closeMembersSidebar, openMembersSidebar, renderMembers, toggleMembersSidebar } from "./dm-members";
+import { renderDmMembersSidebar } from "./dm-members";
 import { clearActiveDmConversation, initDmHeaderButtonsUI, openDmWithUser, renderDmConversations } from "./dm-open";
-import { bindDmSocketListeners } from "./dm-socket";
+import { bindDmSocketListeners as bindConversationSocketListeners } from "./dm-socket";
+import { bindFriendsSocketListeners } from "./friends-socket";
+import { bindGroupSocketListeners } from "./group-socket";
+import { initGroupModalUI, kickGroupMember, openAddFriendsToDmModal } from "./group-modal";
+import { initGroupSettingsUI, openGroupSettingsModal } from "./group-settings";
+import {
+  acceptFriendRequest,
+  declineFriendRequest,
+  initFriendsUI,
+  openFriendConversation,
+  removeFriendById,
+  sendStageFriendRequest,
+  startFriendCall,
+  toggleBlockUser,
+  unblockUser,
+} from "./friends-actions";
 import { getDmKey } from "../shell/conversation";
 import { renderFriendsMainStage } from "./friends-stage";
 
@@ -75,6 +90,31 @@ export function runDmAction(el: Element): void {
     case "kick":
       callIfPresent("kickGroupMember", groupId, userId, username);
       return;
+    case "open-friend":
+      openFriendConversation(userId);
+      return;
+    case "friend-voice-call":
+    case "friend-video-call":
+      startFriendCall(userId, action === "friend-video-call");
+      return;
+    case "accept-friend":
+      acceptFriendRequest(userId);
+      return;
+    case "decline-friend":
+      declineFriendRequest(userId);
+      return;
+    case "unblock":
+      unblockUser(userId);
+      return;
+    case "send-friend-request":
+      sendStageFriendRequest();
+      return;
+    case "join-server":
+      callIfPresent("openJoinServerModalDirect");
+      return;
+    case "create-server":
+      callIfPresent("openCreateServerModalDirect");
+      return;
   }
 }
 
@@ -102,7 +142,6 @@ function initDmListUI(): void {
     callIfPresent("closeMobileDrawer");
   });
   listenOnce(byId("btn-open-create-group"), "dm-create-group", "click", () => callIfPresent("openAddFriendsToDmModal", "", ""));
-  listenOnce(byId("members-sidebar-backdrop"), "dm-members-backdrop", "click", () => closeMembersSidebar());
 }
 
 /** Wires the view's controls once the page is parsed; a second call wires nothing twice. */
@@ -111,6 +150,9 @@ export function initDirectMessagesUI(): void {
   listenOnce(document, "dm-actions", "click", (ev) => onDocumentClick(ev as MouseEvent));
   initDmListUI();
   initDmHeaderButtonsUI();
+  initFriendsUI();
+  initGroupModalUI();
+  initGroupSettingsUI();
 }
 
 export function publishDirectOperations(): void {
@@ -125,11 +167,20 @@ export function publishDirectOperations(): void {
     renderDmUserProfileSidebar,
     renderDmGroupSidebar,
     renderFriendsMainStage,
-    renderMembers,
-    openMembersSidebar,
-    closeMembersSidebar,
-    toggleMembersSidebar,
+    renderDmMembersSidebar,
+    removeFriendById,
+    declineFriendRequest,
+    toggleBlockUser,
+    unblockUser,
+    openAddFriendsToDmModal,
+    kickGroupMember,
+    openGroupSettingsModal,
   });
 }
 
-export { bindDmSocketListeners };
+/** Claims every event of direct messages, friends and groups in the hub. */
+export function bindDmSocketListeners(): void {
+  bindConversationSocketListeners();
+  bindFriendsSocketListeners();
+  bindGroupSocketListeners();
+}

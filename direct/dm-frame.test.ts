@@ -9,7 +9,8 @@ import { resetState, state } from "../shell/state";
 import { bindDmSocketListeners, initDirectMessagesUI, publishDirectOperations, runDmAction } from "./dm-actions";
 import { openDmWithUser } from "./dm-open";
 import { renderActiveGroupHeaderBanner, renderDmGroupSidebar, renderDmUserProfileSidebar, renderDmWelcomeBox } from "./dm-frame-view";
-import { closeMembersSidebar, openMembersSidebar, renderMembers } from "./dm-members";
+import { renderDmMembersSidebar } from "./dm-members";
+import { renderMembers } from "../servers/members-view";
 import { updatePinsCountBadge } from "../messaging/pins-view";
 import { renderFriendsMainStage } from "./friends-stage";
 
@@ -264,7 +265,7 @@ describe("group card", () => {
 describe("members sidebar in the DM view", () => {
   it("without an open conversation shows the note", () => {
     state.currentView = "dms";
-    renderMembers();
+    renderDmMembersSidebar();
     expect($(".members-sidebar-title")?.textContent).toBe("Direct Messages");
     expect(byId("members-list").textContent).toBe("Select a conversation to view details.");
   });
@@ -287,7 +288,7 @@ describe("members sidebar in the DM view", () => {
     state.currentView = "server";
     renderMembers();
     expect(byId("members-list").textContent).toBe("");
-    expect($(".members-sidebar-title")?.textContent).toBe("Members");
+    expect($(".members-sidebar-title")?.textContent).toBe("Server Members");
   });
 
   it("outside the DM view it leaves the list alone", () => {
@@ -295,40 +296,6 @@ describe("members sidebar in the DM view", () => {
     state.currentView = "server";
     renderMembers();
     expect(byId("members-list").textContent).toBe("server members");
-  });
-
-  it("opens and closes by class above 850 px, and with the backdrop at 850 px or less", () => {
-    vi.useFakeTimers();
-    const bar = byId("members-sidebar");
-    const backdrop = byId("members-sidebar-backdrop");
-    openMembersSidebar();
-    expect(bar.classList.contains("collapsed")).toBe(false);
-    closeMembersSidebar();
-    expect(bar.classList.contains("collapsed")).toBe(true);
-
-    setWidth(800);
-    openMembersSidebar();
-    expect(bar.classList.contains("mobile-open")).toBe(true);
-    expect(backdrop.style.display).toBe("block");
-    expect(backdrop.classList.contains("active")).toBe(false);
-    vi.advanceTimersByTime(10);
-    expect(backdrop.classList.contains("active")).toBe(true);
-    closeMembersSidebar();
-    expect(bar.classList.contains("mobile-open")).toBe(false);
-    expect(backdrop.classList.contains("active")).toBe(false);
-    vi.advanceTimersByTime(249);
-    expect(backdrop.style.display).toBe("block");
-    vi.advanceTimersByTime(1);
-    expect(backdrop.style.display).toBe("none");
-
-    // The backdrop closes it; the members button toggles it.
-    openMembersSidebar();
-    backdrop.click();
-    expect(bar.classList.contains("mobile-open")).toBe(false);
-    byId("toggle-members-btn").click();
-    expect(bar.classList.contains("mobile-open")).toBe(true);
-    byId("toggle-members-btn").click();
-    expect(bar.classList.contains("mobile-open")).toBe(false);
   });
 });
 
@@ -346,7 +313,7 @@ describe("pins badge", () => {
 });
 
 describe("friends stage frame", () => {
-  it("closes the conversation, hides the banner and the chat, and shows an empty stage", () => {
+  it("closes the conversation, hides the banner and the chat, and draws the stage on the tab", () => {
     openDmWithUser({ id: "grp_1", name: "Pals" });
     byId("friends-stage-body").textContent = "old";
     renderFriendsMainStage("pending");
@@ -356,7 +323,9 @@ describe("friends stage frame", () => {
     expect(shown(byId("dm-group-chat-banner"))).toBe(false);
     for (const id of ["chat-header", "messages-container"]) expect(shown(byId(id)), id).toBe(false);
     expect(shown($(".chat-input-wrapper"))).toBe(false);
-    expect(byId("friends-stage-body").textContent).toBe("");
+    // The body is drawn afresh for the tab: nothing of the old content stays.
+    expect(byId("friends-stage-body").textContent).not.toContain("old");
+    expect(byId("friends-stage-body").querySelector(".friends-empty-title")?.textContent).toBe("No pending friend requests");
     expect($$(".friends-tab-pill.active").map((p) => p.getAttribute("data-tab"))).toEqual(["pending"]);
     expect(byId("dm-tab-friends").classList.contains("active")).toBe(true);
     // The merged records stay for the next opening.

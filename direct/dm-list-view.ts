@@ -5,6 +5,7 @@ import { state } from "../shell/state";
 import { idOf, type Rec } from "./dm-data";
 import { listRecords, normalizeSearch, rowOf, withoutPeer, type DmRow } from "./dm-list-data";
 import { bgColor, byId, imageHtml, paintBackgrounds } from "./dm-paint";
+import { placeRows, type BlockShape } from "./row-blocks";
 
 /** The records of the last drawing by peer id; a click reads its row's record here. */
 const drawnRecords = new Map<string, Rec>();
@@ -99,80 +100,12 @@ export function renderDmConversationsList(): void {
   nodes.forEach((node, i) => {
     if (node!.classList.contains("active") !== marks[i]) node!.classList.toggle("active", marks[i]);
   });
-  placeRows(list, nodes as Element[]);
+  placeRows(list, nodes as Element[], LIST_BLOCKS);
 }
 
-// Rows sit in blocks of this many. Each block skips its rendering while it is
-// off screen, so a keystroke that puts hundreds of rows in the list styles and
-// lays out a few blocks rather than every row.
-const BLOCK_ROWS = 50;
-// A row's height before it is first laid out: avatar and padding.
-const ROW_HEIGHT_GUESS = 44;
-
-function holdsExactly(block: Element, rows: Element[]): boolean {
-  if (block.childElementCount !== rows.length) return false;
-  let child = block.firstElementChild;
-  for (const row of rows) {
-    if (child !== row) return false;
-    child = child.nextElementSibling;
-  }
-  return true;
-}
-
-function newBlock(rows: Element[]): Element {
-  const block = document.createElement("div");
-  block.className = "dm-list-block";
-  // A fresh block, not a reused one: a reused block off screen would keep
-  // the height it last had and show a scroll bar for rows it no longer holds.
-  block.style.setProperty("contain-intrinsic-size", `auto ${rows.length * ROW_HEIGHT_GUESS}px`);
-  block.append(...rows);
-  return block;
-}
-
-/**
- * Moves the list to exactly these rows. A block whose rows are unchanged is
- * kept where it is; a block put back into the page, and every row in it, is
- * styled anew, which costs far more than leaving it.
- */
-function placeRows(list: HTMLElement, nodes: Element[]): void {
-  // A row moved into a new block loses the focus; a keyboard user keeps it.
-  const focused = document.activeElement instanceof HTMLElement && list.contains(document.activeElement) ? document.activeElement : null;
-  const current = Array.from(list.children).filter((child) => child.classList.contains("dm-list-block"));
-  const blocks: Element[] = [];
-  for (let at = 0, b = 0; at < nodes.length; at += BLOCK_ROWS, b++) {
-    const rows = nodes.slice(at, at + BLOCK_ROWS);
-    const old = current[b];
-    blocks.push(old && holdsExactly(old, rows) ? old : newBlock(rows));
-  }
-  placeChildren(list, blocks);
-  if (focused && focused.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
-}
-
-/** Moves the element's children to exactly these, leaving in place those that stay in order. */
-function placeChildren(parent: HTMLElement, nodes: Element[]): void {
-  const keep = new Set(nodes);
-  const children = Array.from(parent.children);
-  if (!children.some((child) => keep.has(child))) {
-    parent.replaceChildren(...nodes);
-    return;
-  }
-  for (const child of children) if (!keep.has(child)) child.remove();
-  let cursor = parent.firstElementChild;
-  let run: Element[] = [];
-  const flush = () => {
-    if (run.length === 0) return;
-    if (cursor) cursor.before(...run);
-    else parent.append(...run);
-    run = [];
-  };
-  for (const node of nodes) {
-    if (node === cursor) {
-      flush();
-      cursor = cursor.nextElementSibling;
-    } else run.push(node);
-  }
-  flush();
-}
+// Rows sit in blocks that skip their rendering while off screen. A row's
+// height before it is first laid out: avatar and padding.
+const LIST_BLOCKS: BlockShape = { className: "dm-list-block", rows: 50, rowHeightGuess: 44 };
 
 /** The record a drawn row stands for. */
 export function drawnRecordOf(peerId: string): Rec | null {

@@ -1,66 +1,13 @@
-// The members sidebar in the direct-message view, its open and close on both
-// layouts, and the pins badge of the open conversation.
+// The members column in the direct-message view (the open conversation's
+// card, or a hint without one), and the pins badge of the open conversation.
 import { html, setHtml } from "../shell/markup";
-import { callIfPresent } from "../shell/guards";
 import { isOpenConversationGroup } from "../shell/conversation";
 import { state } from "../shell/state";
 import type { Account } from "../shell/types";
 import { idOf, type Rec } from "./dm-data";
-import { byId, clearConversationSidebar, isWideWindow, markConversationSidebar, membersSidebarTitle } from "./dm-paint";
+import { byId, markConversationSidebar, membersSidebarTitle } from "./dm-paint";
 import { renderDmGroupSidebar, renderDmUserProfileSidebar } from "./dm-frame-view";
 import { renderDmConversationsList } from "./dm-list-view";
-
-const BACKDROP_ID = "members-sidebar-backdrop";
-const BACKDROP_ON_MS = 10;
-const BACKDROP_OFF_MS = 250;
-
-let backdropTimer: ReturnType<typeof setTimeout> | null = null;
-
-function clearBackdropTimer(): void {
-  if (backdropTimer !== null) clearTimeout(backdropTimer);
-  backdropTimer = null;
-}
-
-export function openMembersSidebar(): void {
-  const bar = byId("members-sidebar");
-  if (!bar) return;
-  if (isWideWindow()) {
-    bar.classList.remove("collapsed");
-    return;
-  }
-  bar.classList.add("mobile-open");
-  const backdrop = byId(BACKDROP_ID);
-  if (!backdrop) return;
-  clearBackdropTimer();
-  backdrop.style.display = "block";
-  backdropTimer = setTimeout(() => backdrop.classList.add("active"), BACKDROP_ON_MS);
-}
-
-export function closeMembersSidebar(): void {
-  const bar = byId("members-sidebar");
-  if (!bar) return;
-  if (isWideWindow()) {
-    bar.classList.add("collapsed");
-    return;
-  }
-  bar.classList.remove("mobile-open");
-  const backdrop = byId(BACKDROP_ID);
-  if (!backdrop) return;
-  clearBackdropTimer();
-  backdrop.classList.remove("active");
-  backdropTimer = setTimeout(() => (backdrop.style.display = "none"), BACKDROP_OFF_MS);
-}
-
-function isSidebarOpen(): boolean {
-  const bar = byId("members-sidebar");
-  if (!bar) return false;
-  return isWideWindow() ? !bar.classList.contains("collapsed") : bar.classList.contains("mobile-open");
-}
-
-export function toggleMembersSidebar(): void {
-  if (isSidebarOpen()) closeMembersSidebar();
-  else openMembersSidebar();
-}
 
 /** The peer as last merged, with its presence taken from the live set now. */
 function peerForSidebar(id: string): Rec {
@@ -95,15 +42,8 @@ function refreshListedPresence(): boolean {
   return changed;
 }
 
-/** The direct-message branch of the members list; other views keep their own list. */
-export function renderMembers(): void {
-  if (state.currentView !== "dms") {
-    // The server's member list is not drawn here; what a conversation left must not linger.
-    clearConversationSidebar();
-    // Drawing the members list is when file cards learn who is online (server view only).
-    callIfPresent("updateP2PCardsSenderPresence");
-    return;
-  }
+/** The members column in the direct-message view. */
+export function renderDmMembersSidebar(): void {
   if (refreshListedPresence()) renderDmConversationsList();
   const id = idOf(state.activeDmPeerId);
   if (id === null) {

@@ -266,5 +266,4 @@ export function initDmHeaderButtonsUI(): void {
     callIfPresent("openGroupSettingsModal", state.currentDmGroupMeta);
   });
   wire("dm-clear-chat-btn", () => void clearActiveDmConversation());
-  wire("toggle-members-btn", () => callIfPresent("toggleMembersSidebar"));
 }

@@ -96,8 +96,6 @@ export function clearConversationSidebar(): void {
   if (!list?.hasAttribute(CONVERSATION_MARK)) return;
   list.removeAttribute(CONVERSATION_MARK);
   list.replaceChildren();
-  const title = membersSidebarTitle();
-  if (title) title.textContent = "Members";
 }
 
 /** Opens the members sidebar on wide windows; narrow ones keep their state. */

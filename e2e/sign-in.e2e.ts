@@ -21,6 +21,7 @@ import {
 } from "./harness";
 import { dropTransport, seedAccount } from "../devserver/handlers/auth-testkit";
 import { dropSession, seedServer } from "../devserver/handlers/servers-testkit";
+import { seedFriendship } from "../devserver/handlers/friends-testkit";
 
 useHarness();
 
@@ -202,10 +203,11 @@ describe("presence", () => {
   it("a friend coming online is announced; someone else comes online silently", async () => {
     const len = await seedAccount(server.ctx, "len", TEST_PASSWORD);
     await seedAccount(server.ctx, "max", TEST_PASSWORD);
+    const kimAccount = await seedAccount(server.ctx, "kim", TEST_PASSWORD);
+    seedFriendship(server.ctx, kimAccount.id, len.id);
     const kim = await openSignedIn(browser, server, "kim");
-    await kim.evaluate((id) => {
-      (window as any).tambrelState.cachedFriends = [{ id, username: "len" }];
-    }, len.id);
+    // The friends list comes from the app server's friends data.
+    await kim.waitForFunction((id) => (window as any).tambrelState.friendsSet.has(id), len.id);
     const toastTexts = () => kim.evaluate(() => [...document.querySelectorAll("#toast-container .toast-text")].map((t) => t.textContent));
 
     const max = await openUser(browser, server, { name: "max" });
@@ -238,11 +240,11 @@ describe("hostile names and statuses", () => {
     const other = '" onmouseover="__mark(4)'; // 24, the name limit
     const a = await seedAccount(server.ctx, evil, TEST_PASSWORD, { customStatus: status });
     await seedAccount(server.ctx, other, TEST_PASSWORD, { customStatus: "<details open ontoggle=__mark(6)>" });
+    const watcherAccount = [...server.state.accounts.values()].find((acc) => acc.username === other)!;
+    seedFriendship(server.ctx, watcherAccount.id, a.id);
     const watcher = await openUser(browser, server, { name: "watcher", initScript: trapMarks });
     await logIn(watcher, other);
-    await watcher.evaluate((id) => {
-      (window as any).tambrelState.cachedFriends = [{ id }];
-    }, a.id);
+    await watcher.waitForFunction((id) => (window as any).tambrelState.friendsSet.has(id), a.id);
 
     const page = await openUser(browser, server, { name: "evil", initScript: trapMarks });
     await logIn(page, evil);
@@ -368,12 +370,10 @@ describe("reconnection and sign-out", () => {
     const page = await openSignedIn(browser, server, "ivy");
     const token = (await tokenOf(page))!;
     const sentBefore = emitted(server, "auth-token").length;
-    await page.evaluate(() => {
-      const b = document.createElement("button");
-      b.id = "logout-btn";
-      b.textContent = "Log Out";
-      document.body.append(b);
-    });
+    // "Log Out" of the profile settings.
+    await page.click("#user-settings-gear-btn");
+    await page.locator("#profile-settings-modal").waitFor({ state: "visible" });
+    expect(await page.textContent("#logout-btn")).toBe("Log Out");
     await Promise.all([page.waitForEvent("load"), page.click("#logout-btn")]);
     await page.locator("#auth-modal").waitFor({ state: "visible" });
     await new Promise((r) => setTimeout(r, 300));

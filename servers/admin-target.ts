@@ -37,3 +37,21 @@ export function serverOfDialog(dialog: string): Server | null {
 export function dialogServerId(dialog: string): string | null {
   return taken.get(dialog) ?? null;
 }
+
+/** An action's server taken when its menu, card or dialog opened: id, and name for its texts. */
+export interface HeldServer {
+  serverId: string;
+  serverName: string;
+}
+
+/** The open server as an action's target, or null without one. */
+export function takeOpenServer(): HeldServer | null {
+  const id = openServerId();
+  const server = heldServer(id);
+  return id && server ? { serverId: id, serverName: typeof server.name === "string" ? server.name : "" } : null;
+}
+
+/** The server of a taken action while the client still holds it. */
+export function stillHeld(target: HeldServer | null): Server | null {
+  return target ? heldServer(target.serverId) : null;
+}

@@ -62,9 +62,8 @@ describe("the server menu", () => {
 
   it("one page-wide click hides the server, member and category menus", () => {
     start();
-    const member = document.createElement("div");
-    member.id = "user-context-menu";
-    document.body.append(member);
+    // The member menu as the page holds it.
+    const member = byId("user-context-menu");
     toggle();
     byId("category-context-menu").style.display = "block";
     member.style.display = "block";

@@ -19,7 +19,10 @@ import { renderCategoriesAndChannels } from "./sidebar-view";
 import { noteServerSend, passSlowmodeGate, slowmodeRefusal, startSlowmodeCooldown } from "./slowmode";
 import { canCurrentUserViewChannel, clickNavDms, firstTextChannelFor, runNavDmsAction, switchServer } from "./switch-actions";
 import { isServerStaff } from "./channel-select";
+import { initMembersUI, publishMembersOperations } from "./members-actions";
+import { initPhase2UI } from "./phase2-boot";
 import { initAdminUI, publishAdminOperations } from "./admin-ui";
+import { initCommunityUI, publishCommunityOperations } from "./community-ui";
 
 const FIND_DM_FOCUS_MS = 50;
 
@@ -51,7 +54,9 @@ export function initServersUI(): void {
   initSidebarUI();
   initCreateServerModalUI();
   initMobileDrawerUI();
+  initMembersUI();
   initAdminUI();
+  initCommunityUI();
 }
 
 export function publishServersOperations(): void {
@@ -76,8 +81,11 @@ export function publishServersOperations(): void {
     closeMobileDrawer,
     runNavDmsAction: clickNavDms,
     refreshServersAfterReconnect,
+    initPhase2UI,
   });
+  publishMembersOperations();
   publishAdminOperations();
+  publishCommunityOperations();
 }
 
 export { bindMembershipHubHandlers };

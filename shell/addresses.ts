@@ -1,6 +1,8 @@
 // Choosing and forming app server addresses.
 import { boot } from "./boot-state";
 import { publicServerDomain, settings } from "./config";
+import type { CheckedUrl } from "./markup";
+import { checkUrl } from "./safe-values";
 
 export interface PageLocation {
   protocol: string;
@@ -100,4 +102,14 @@ export function socketOrigin(host: string): string {
   } catch {
     return target;
   }
+}
+
+/**
+ * A record's picture as a checked address: the value itself must pass the
+ * check (so "javascript:…" never becomes a path on the app server), then it
+ * is resolved and checked again. Null when missing or refused.
+ */
+export function pictureAddress(value: unknown): CheckedUrl | null {
+  if (typeof value !== "string" || value === "" || !checkUrl(value, "src", "image")) return null;
+  return checkUrl(resolveMediaUrl(value), "src", "image");
 }

@@ -206,11 +206,10 @@ describe("answers", () => {
     ["with an avatar", "https://cdn.example/mine.png", "https://cdn.example/g.png", "https://cdn.example/mine.png"],
     ["with an empty linked avatar", null, "", null],
   ])("google-linked-success %s", (_label, own, given, expected) => {
-    const status = document.createElement("div");
-    status.id = "settings-google-status";
-    const button = document.createElement("button");
-    button.id = "btn-link-google";
-    document.body.append(status, button);
+    // The card of the profile settings, as the page holds it.
+    const status = el("settings-google-status");
+    const button = el("btn-link-google") as HTMLButtonElement;
+    expect([status.textContent, button.disabled]).toEqual(["Not Linked to Google", false]);
     state.currentUser = { id: "u1", username: "al", avatarUrl: own };
     handleGoogleLinkedSuccess({ googleEmail: "al@example.com", avatarUrl: given });
     expect(state.currentUser.googleEmail).toBe("al@example.com");
@@ -244,11 +243,10 @@ describe("answers", () => {
 });
 
 describe("signing out", () => {
+  /** The profile settings' own button. */
   function logoutButton(): HTMLButtonElement {
-    const b = document.createElement("button");
-    b.id = "logout-btn";
-    b.textContent = "Log Out";
-    document.body.append(b);
+    const b = el("logout-btn") as HTMLButtonElement;
+    expect(b.textContent).toBe("Log Out");
     return b;
   }
 

@@ -50,6 +50,10 @@ beforeEach(() => {
 afterEach(() => {
   // Nothing a value carried ever ran.
   expect(marks).not.toHaveBeenCalled();
+  // A toast's pending removal holds its page: run it (and the fade after it), so
+  // the pages of earlier cases are let go.
+  vi.runOnlyPendingTimers();
+  vi.runOnlyPendingTimers();
   vi.useRealTimers();
   resetState();
 });

@@ -12,6 +12,7 @@ import {
   inOneToOneCall,
 } from "./presence";
 import { html, setHtml } from "./markup";
+import { onRefusal } from "./refusals";
 import hostile from "../test-support/hostile-inputs.json";
 
 const OPS = [
@@ -305,8 +306,28 @@ describe("error-msg and app-update-available", () => {
   });
 
   it.each([null, 42, "", "   ", []])("a refusal of %j shows nothing", (value) => {
+    const heard: string[] = [];
+    const stop = onRefusal((t) => heard.push(t));
     handleErrorMsg(value);
+    stop();
     expect(toasts()).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it("a refusal reaches its listeners after the toast, even past one that fails", () => {
+    const heard: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const stops = [
+      onRefusal(() => {
+        throw new Error("broken listener");
+      }),
+      onRefusal((t) => heard.push(t + " / " + toasts().length)),
+    ];
+    handleErrorMsg("Name too long.");
+    for (const stop of stops) stop();
+    handleErrorMsg("after removal");
+    expect(heard).toEqual(["Name too long. / 1"]);
+    expect(warn).toHaveBeenCalled();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { updateSelfProfileUI } from "./self-panel";
 import { patchDrawnProfile } from "./presence-rows";
 import { accountsOf, asRecord, type Rec } from "./session-records";
 import { idText } from "./ids";
+import { notifyRefusal } from "./refusals";
 import type { Account } from "./types";
 
 function isOwn(id: string): boolean {
@@ -142,7 +143,9 @@ export function handleGlobalBadgeUpdated(payload: unknown): void {
 export function handleErrorMsg(payload: unknown): void {
   const text = typeof payload === "string" ? payload : typeof asRecord(payload)?.message === "string" ? String(asRecord(payload)!.message) : "";
   if (!text.trim()) return;
-  showToast(text.length > 500 ? text.slice(0, 500) + "…" : text, "warning");
+  const shown = text.length > 500 ? text.slice(0, 500) + "…" : text;
+  showToast(shown, "warning");
+  notifyRefusal(shown);
 }
 
 /** `app-update-available`: record the build, label it, offer it; never applies it. */

@@ -1,8 +1,8 @@
 // The own user panel at the foot of the channel sidebar.
 import { state } from "./state";
 import { callIfPresent } from "./guards";
-import { checkColor, checkUrl, cssUrl } from "./safe-values";
-import { resolveMediaUrl } from "./addresses";
+import { checkColor, cssUrl } from "./safe-values";
+import { pictureAddress } from "./addresses";
 import { applyAvatarDecoration } from "./avatar-decoration";
 
 const DEFAULT_COLOUR = "#5865F2";
@@ -15,7 +15,7 @@ export function selfInitials(name: unknown): string {
 
 /** Draws an avatar element: a checked picture on a clear ground, else initials on the colour. */
 export function paintAvatar(el: HTMLElement, avatarUrl: unknown, initials: string, colour: unknown): void {
-  const src = typeof avatarUrl === "string" && avatarUrl ? checkUrl(resolveMediaUrl(avatarUrl), "src", "image") : null;
+  const src = pictureAddress(avatarUrl);
   if (src) {
     el.textContent = "";
     el.style.backgroundImage = cssUrl(src);

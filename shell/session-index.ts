@@ -8,15 +8,19 @@ import { initSignOutUI, signOut } from "./auth-answers";
 import { initSelfPanelUI, updateSelfProfileUI } from "./self-panel";
 import { applyAvatarDecoration } from "./avatar-decoration";
 import { startVoiceKeepalive } from "./voice-keepalive";
+import { initProfileSettingsUI, openUserSettingsModal } from "./profile-settings-actions";
+import { updateSettingsAvatarPreview, updateSettingsBannerPreview } from "./profile-settings-view";
 
 provideSessionHubHandlers();
 publish({ updateSelfProfileUI, applyAvatarDecoration, signOut });
+publish({ openUserSettingsModal, updateSettingsAvatarPreview, updateSettingsBannerPreview });
 startVoiceKeepalive();
 
 function wirePage(): void {
   initAuthFormsUI();
   initSelfPanelUI();
   initSignOutUI();
+  initProfileSettingsUI();
 }
 
 if (typeof document !== "undefined") {

@@ -5,6 +5,7 @@ import type { PeerMediaState, StageState, VoiceChannelType } from "../voice/voic
 import type { Consumer, Device, Producer, Transport } from "mediasoup-client/types";
 import type { WatchParty } from "../activities/watch-party/watch-party-data";
 import type { DownloaderRecord, P2PFilePlace, SeederRecord } from "../messaging/p2p/p2p-records";
+import type { DiscoveryEntry } from "../servers/discovery-data";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -71,6 +72,20 @@ export function createInitialState() {
     currentDmGroupMembers: [] as Account[],
     dmConversationsSearchText: "",
     currentFriendsTab: "online",
+
+    // Friends and groups (direct messages; memory only, for the life of the page)
+    cachedFriends: [] as Account[],
+    cachedIncomingFriends: [] as Account[],
+    cachedOutgoingFriends: [] as Account[],
+    /** Ids of `cachedFriends`, rebuilt from every `friends-data`. */
+    friendsSet: new Set<string>(),
+    mutedUsersSet: new Set<string>(),
+    /** Kept in the order users were blocked. */
+    blockedUsersSet: new Set<string>(),
+    friendsSearchFilterText: "",
+    currentGroupModalContext: null as { targetId: string; targetName: string; isExistingGroup: boolean } | null,
+    tempGroupAvatarData: "",
+    tempGroupBannerData: "",
     currentVoiceChannel: null as string | null,
     isMuted: false,
     isDeafened: false,
@@ -113,6 +128,12 @@ export function createInitialState() {
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,
+    /** The stage game of the user's call as last received, held whole; none while no game runs here. */
+    currentStageGame: null as Record<string, unknown> | null,
+    /** The key of the game the user closed locally: that game does not reopen the arcade by itself. */
+    stageGameDismissedKey: null as string | null,
+    /** The chess square picked for a move; cleared when a game is started or restarted. */
+    selectedChessSquare: null as unknown,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
@@ -128,6 +149,13 @@ export function createInitialState() {
     /** The icon and banner the next server settings save sends. */
     draftServerIconUrl: null as string | null,
     draftServerBannerUrl: null as string | null,
+    /** The discovery hub: the last listed servers, and the chosen category (kept when the hub is left). */
+    discoverableServersCache: [] as DiscoveryEntry[],
+    currentDiscoveryCategory: "all",
+
+    // Members list and profile card: the last menu target and the last card shown
+    contextTargetUser: null as { id: string; username: string } | null,
+    activeProfileUser: null as Account | null,
 
     // Composer (messaging): what waits to be sent, and the message actions
     activeReplyTarget: null as { id: string; username: string; text: string } | null,

@@ -33,6 +33,8 @@ export interface Role {
   name?: string;
   color?: string;
   badge?: string;
+  /** Rank: the higher ranks first. */
+  position?: number;
   permissions?: string[];
   isEveryone?: boolean;
   [extra: string]: unknown;

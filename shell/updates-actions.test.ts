@@ -233,10 +233,9 @@ describe("the update check", () => {
 
   it("a newer shell version shows the engine banner and button; a manual check opens the installer", async () => {
     asShell();
-    const engineBtn = document.createElement("button");
-    engineBtn.id = "btn-native-shell-update";
+    // The profile settings' own button, hidden until a shell's engine is offered.
+    const engineBtn = document.getElementById("btn-native-shell-update")!;
     engineBtn.style.display = "none";
-    document.body.appendChild(engineBtn);
     localStorage.setItem("tambrel_auto_ota", "0");
     answers["/api/app-version"] = { body: newer({ nativeVersion: 4, version: "6.0" }) };
     await checkAppUpdates(true);

@@ -23,11 +23,8 @@ beforeEach(() => {
   w.AndroidNative = { getNativeShellVersion: () => 1 };
   localStorage.setItem("tambrel_auto_ota", "0");
   Object.assign(w, { __TAMBREL_BAKED_TIME__: 1000, __TAMBREL_OTA_ACTIVE__: false, __TAMBREL_RUNNING_HASH__: null, __TAMBREL_RUNNING_TIME__: 1000 });
-  for (const id of ["settings-app-version-label", "btn-native-shell-update"]) {
-    const el = document.createElement(id.startsWith("btn") ? "button" : "div");
-    el.id = id;
-    document.body.appendChild(el);
-  }
+  // The label and the engine button are the profile settings' own.
+  for (const id of ["settings-app-version-label", "btn-native-shell-update"]) expect(document.getElementById(id)).not.toBeNull();
 });
 
 const toastTexts = () => [...document.querySelectorAll("#toast-container .toast-text")].map((t) => shownText(t));

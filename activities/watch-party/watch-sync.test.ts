@@ -3,6 +3,8 @@ import { state } from "../../shell/state";
 import { CALL_ID, OWN_ID, currentVideo, endWatchRig, makeParty, startedParty, watchRig, windowLeft, type WatchRig } from "./watch-testkit";
 import { isWatchOutboundSuppressed, setWatchRemoteSuppression, startWatchPartySyncLoop } from "./watch-sync";
 import { watch } from "./watch-state";
+import { closeSendQueue, isLiveOnlyEvent, queuedEvents } from "../../shell/send-queue";
+import { queueWatchPartyVideo } from "./watch-actions";
 
 let rig: WatchRig;
 afterEach(() => endWatchRig());
@@ -368,6 +370,21 @@ describe("the host's heartbeat", () => {
     beat({ currentTime: video.time(), isPlaying: true });
     rig.tick(1);
     expect(video.state).toBe(1);
+    expect(syncs()).toEqual([]);
+  });
+});
+
+describe("syncs only count now", () => {
+  it("a jump made while the session is down is dropped, not replayed on reconnecting; a queued video waits", () => {
+    rig = watchRig();
+    startedParty(rig);
+    closeSendQueue();
+    const video = currentVideo(rig);
+    video.seek(video.time() + 200);
+    rig.tick(1);
+    queueWatchPartyVideo({ videoId: "lofiRain002", title: "Rain" });
+    expect(isLiveOnlyEvent("watch-party-sync")).toBe(true);
+    expect(queuedEvents()).toEqual(["watch-party-queue-add"]);
     expect(syncs()).toEqual([]);
   });
 });

@@ -21,7 +21,7 @@ export interface AuthData {
   /** Digest of a token → user id. */
   sessions: Map<string, string>;
   /** Lower-cased addresses a test has confirmed as belonging to the person signing in. */
-  confirmedGoogle: Map<string, { name: string }>;
+  confirmedGoogle: Map<string, { name: string; avatarUrl?: string }>;
 }
 
 export function authData(ctx: DevContext): AuthData {

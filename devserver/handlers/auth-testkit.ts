@@ -18,8 +18,8 @@ export async function seedAccount(
 }
 
 /** Lets `auth-google` in for this address, as if the provider had confirmed it. */
-export function confirmGoogleAddress(ctx: DevContext, email: string, name: string): void {
-  authData(ctx).confirmedGoogle.set(email.trim().toLowerCase(), { name });
+export function confirmGoogleAddress(ctx: DevContext, email: string, name: string, avatarUrl?: string): void {
+  authData(ctx).confirmedGoogle.set(email.trim().toLowerCase(), avatarUrl === undefined ? { name } : { name, avatarUrl });
 }
 
 /** Closes the transport under each of the user's sockets: the client sees a lost connection and reconnects. */

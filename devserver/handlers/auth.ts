@@ -7,6 +7,7 @@ import { asObject, asText, userRoom, type DevContext } from "../context";
 import { publicAccount, type DevAccount } from "../dev-state";
 import { PERMISSIONS_LIST, serversForUser } from "./servers-records";
 import { holdOffline, setOfflineAnnouncer, takeHeldOffline } from "../presence-holds";
+import { notifyPresence } from "../presence-watchers";
 import {
   authData,
   checkPassword,
@@ -48,6 +49,7 @@ function announceOffline(ctx: DevContext, userId: string): void {
   const account = ctx.state.accounts.get(userId) as Record<string, unknown> | undefined;
   if (account) for (const flag of SESSION_MEDIA_FLAGS) account[flag] = false;
   emitToOthers(ctx, userId, "user-disconnected", userId);
+  notifyPresence(ctx, userId, false);
 }
 
 /** Marks the socket signed in, tells the others when the user just came online, answers `auth-success`. */
@@ -65,6 +67,7 @@ export function signIn(ctx: DevContext, socket: Socket, account: DevAccount, tok
   const everyone = allUsers(ctx);
   if (!wasOnline && !neverLeft && previous !== account.id) {
     emitToOthers(ctx, account.id, "user-connected", { user: accountView(ctx, account), allUsers: everyone });
+    notifyPresence(ctx, account.id, true);
   }
   const online = [...ctx.state.accounts.values()].filter((a) => ctx.isOnline(a.id)).map((a) => accountView(ctx, a));
   socket.emit("auth-success", {
@@ -162,7 +165,6 @@ function onUnclaimed(ctx: DevContext, socket: Socket): void {
     }
     try {
       if (event === "get-dm-threads") socket.emit("dm-threads", []);
-      else if (event === "get-friends") socket.emit("friends-data", { friends: [], incoming: [], outgoing: [] });
     } catch (err) {
       ctx.problem(`${event}: ${String((err as Error)?.message ?? err)}`);
     }

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
-import { dmData, NO_GROUPS, pairKey } from "./dms";
+import { dmData, pairKey } from "./dms";
 import { TEXTS } from "./messages-records";
 import { settle, useSocketKit, type TestClient } from "./socket-testkit";
 
@@ -44,7 +44,7 @@ describe("delete-message in a direct conversation", () => {
     ["a third user naming the pair", "u_cy", { targetId: "u_bo", messageId: "dm_1" }, TEXTS.unknownMessage],
     ["an unknown message", "u_ana", { targetId: "u_bo", messageId: "dm_9" }, TEXTS.unknownMessage],
     ["no target", "u_ana", { messageId: "dm_1" }, TEXTS.unknownMessage],
-    ["a group", "u_ana", { targetId: "grp_1", messageId: "dm_1" }, NO_GROUPS],
+    ["a group the actor is not in", "u_ana", { targetId: "grp_1", messageId: "dm_1" }, TEXTS.unknownMessage],
   ])("refuses %s with error-msg and keeps the history", async (_case, who, payload, text) => {
     const [actor, bo] = [await client(who), await client("u_bo")];
     actor.socket.emit("delete-message", { isDm: true, ...payload });

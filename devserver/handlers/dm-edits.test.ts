@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
-import { dmData, MAX_DM_TEXT, NO_GROUPS, pairKey, TOO_LONG } from "./dms";
+import { dmData, MAX_DM_TEXT, pairKey, TOO_LONG } from "./dms";
 import { TEXTS } from "./messages-records";
 import { settle, useSocketKit } from "./socket-testkit";
 
@@ -48,7 +48,7 @@ describe("edit-message in a direct conversation", () => {
     ["a blank text", "u_ana", { targetId: "u_bo", messageId: "dm_1", newText: "   " }, TEXTS.emptyEdit],
     ["a text that is not text", "u_ana", { targetId: "u_bo", messageId: "dm_1", newText: { toString: "x" } }, TEXTS.emptyEdit],
     ["a text over the cap", "u_ana", { targetId: "u_bo", messageId: "dm_1", newText: "a".repeat(MAX_DM_TEXT + 1) }, TOO_LONG],
-    ["a group", "u_ana", { targetId: "grp_1", messageId: "dm_1", newText: "x" }, NO_GROUPS],
+    ["a group the editor is not in", "u_ana", { targetId: "grp_1", messageId: "dm_1", newText: "x" }, TEXTS.unknownMessage],
   ])("refuses %s with error-msg and changes nothing", async (_case, who, payload, text) => {
     const editor = await client(who);
     const bo = await client("u_bo");

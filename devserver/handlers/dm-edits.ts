@@ -1,9 +1,10 @@
-// Edits of one-to-one direct messages: `edit-message` with `isDm` true. Only
-// the author edits; both users of the conversation get `dm-message-edited`.
+// Edits of direct messages: `edit-message` with `isDm` true. Only the author
+// edits; both users of the conversation (every member of a group) get
+// `dm-message-edited`.
 // The new text is relayed as sent, so an encrypted edit stays encrypted.
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
-import { dmData, MAX_DM_TEXT, NO_GROUPS, pairKey, TOO_LONG } from "./dms";
+import { conversationOf, MAX_DM_TEXT, TOO_LONG } from "./dms";
 import { TEXTS } from "./messages-records";
 
 function idOf(v: unknown): string | null {
@@ -21,18 +22,17 @@ export const dmEditsArea: DevArea = {
         ctx.refuse(s, "edit-message");
         ctx.errorMsg(s, text);
       };
-      const targetId = idOf(p.targetId);
       const messageId = idOf(p.messageId);
-      if (targetId?.startsWith("grp_")) return refuse(NO_GROUPS);
-      const message = targetId && messageId ? dmData(ctx).conversations.get(pairKey(userId, targetId))?.find((m) => m.id === messageId) : undefined;
-      if (!message) return refuse(TEXTS.unknownMessage);
+      const conversation = messageId ? conversationOf(ctx, userId, idOf(p.targetId)) : null;
+      const message = conversation?.list.find((m) => m?.id === messageId);
+      if (!conversation || !message) return refuse(TEXTS.unknownMessage);
       if (message.senderId !== userId) return refuse(TEXTS.notAuthorEdit);
       const newText = typeof p.newText === "string" ? p.newText : null;
       if (newText === null || newText.trim() === "") return refuse(TEXTS.emptyEdit);
       if (newText.length > MAX_DM_TEXT) return refuse(TOO_LONG);
       message.text = newText;
       message.isEdited = true;
-      ctx.emitToUsers([userId, targetId!], "dm-message-edited", { messageId, newText });
+      ctx.emitToUsers(conversation.audience, "dm-message-edited", { messageId, newText });
     });
   },
 };

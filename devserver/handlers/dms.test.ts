@@ -2,7 +2,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../server";
 import { makeDevAccount } from "../dev-state";
-import { dmData, EMPTY_MESSAGE, MAX_DM_TEXT, NO_GROUPS, NOT_SIGNED_IN, OWN_TARGET, pairKey, TOO_LONG, UNKNOWN_TARGET } from "./dms";
+import { dmData, EMPTY_MESSAGE, MAX_DM_TEXT, NOT_SIGNED_IN, OWN_TARGET, pairKey, TOO_LONG, UNKNOWN_TARGET } from "./dms";
+import { GROUP_TEXTS } from "./dm-group-records";
 import { settle, useSocketKit, type TestClient } from "./socket-testkit";
 
 const kit = useSocketKit();
@@ -90,8 +91,8 @@ describe("send-dm", () => {
   it.each<[string, unknown, string]>([
     ["unknown target", { targetId: "u_nobody", text: "x" }, UNKNOWN_TARGET],
     ["own target", { targetId: "u_ana", text: "x" }, OWN_TARGET],
-    ["group flag", { targetId: "u_bo", isGroup: true, text: "x" }, NO_GROUPS],
-    ["group id", { targetId: "grp_1", text: "x" }, NO_GROUPS],
+    ["group flag on a user id", { targetId: "u_bo", isGroup: true, text: "x" }, GROUP_TEXTS.notFound],
+    ["a group that does not exist", { targetId: "grp_1", text: "x" }, GROUP_TEXTS.notFound],
     ["text over the cap", { targetId: "u_bo", text: "x".repeat(MAX_DM_TEXT + 1) }, TOO_LONG],
     ["nothing to send", { targetId: "u_bo", text: "" }, EMPTY_MESSAGE],
     ["no payload", null, UNKNOWN_TARGET],

@@ -1,11 +1,13 @@
-// One-to-one direct messages: the conversation list, histories, sends and
-// clearing. The sender is always the session's user and every relay goes to
-// the conversation's two users only. Groups come later.
+// Direct messages: the conversation list, histories, sends and clearing. The
+// sender is always the session's user; a one-to-one relay goes to the
+// conversation's two users only, a group's to its members only.
 import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import { publicAccount, type DevAccount } from "../dev-state";
 import { MAX_MESSAGE_TEXT, TEXTS, cleanAttachment, cleanP2PFile, cleanPoll, cleanVoiceNote } from "./messages-records";
+import { GROUP_TEXTS, groupOfMember, groupsOfUser, groupThreadEntry, type DevGroup } from "./dm-group-records";
+import { clearGroup, groupHistory, postToGroup } from "./dm-groups";
 
 /** A direct message has the same cap on its text as a channel message. */
 export const MAX_DM_TEXT = MAX_MESSAGE_TEXT;
@@ -13,7 +15,6 @@ export const MAX_DM_TEXT = MAX_MESSAGE_TEXT;
 export const NOT_SIGNED_IN = "You must be signed in.";
 export const UNKNOWN_TARGET = "User not found.";
 export const OWN_TARGET = "You cannot message yourself.";
-export const NO_GROUPS = "Group conversations are not available yet.";
 export const TOO_LONG = TEXTS.tooLong;
 export const EMPTY_MESSAGE = TEXTS.empty;
 
@@ -45,8 +46,13 @@ function refuse(ctx: DevContext, socket: Socket, event: string, text: string): v
   ctx.errorMsg(socket, text);
 }
 
-/** The session's user and a valid one-to-one target; null after telling the sender why not. */
-export function partiesOf(ctx: DevContext, socket: Socket, event: string, payload: unknown): { me: DevAccount; peer: DevAccount } | null {
+type Parties = { me: DevAccount; peer: DevAccount; group?: undefined } | { me: DevAccount; group: DevGroup; peer?: undefined };
+
+/**
+ * The session's user and a valid target: a one-to-one peer, or a group the
+ * user is in. Null after telling the sender why not.
+ */
+export function partiesOf(ctx: DevContext, socket: Socket, event: string, payload: unknown): Parties | null {
   const userId = ctx.userOf(socket);
   const me = userId ? ctx.state.accounts.get(userId) : undefined;
   if (!me) {
@@ -58,8 +64,12 @@ export function partiesOf(ctx: DevContext, socket: Socket, event: string, payloa
   const p = asObject(payload);
   const targetId = asText(p?.targetId) ?? (typeof p?.targetId === "number" ? String(p.targetId) : null);
   if (p?.isGroup === true || (targetId ?? "").startsWith("grp_")) {
-    refuse(ctx, socket, event, NO_GROUPS);
-    return null;
+    const group = groupOfMember(ctx, targetId, me.id);
+    if (!group) {
+      refuse(ctx, socket, event, GROUP_TEXTS.notFound);
+      return null;
+    }
+    return { me, group };
   }
   const peer = targetId ? ctx.state.accounts.get(targetId) : undefined;
   if (!peer) {
@@ -73,12 +83,27 @@ export function partiesOf(ctx: DevContext, socket: Socket, event: string, payloa
   return { me, peer };
 }
 
+/**
+ * The messages of a conversation the user is in and who hears of changes to
+ * them: the pair for one-to-one, the members for a group; null when the user
+ * is not in it.
+ */
+export function conversationOf(ctx: DevContext, userId: string, targetId: string | null): { list: Rec[]; audience: string[] } | null {
+  if (!targetId) return null;
+  if (targetId.startsWith("grp_")) {
+    const group = groupOfMember(ctx, targetId, userId);
+    return group ? { list: group.messages, audience: [...group.members] } : null;
+  }
+  const list = dmData(ctx).conversations.get(pairKey(userId, targetId));
+  return list ? { list, audience: [userId, targetId] } : null;
+}
+
 function isRec(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** A reply names a message of this very conversation; its words come from the stored copy. */
-function rebuildReply(messages: Rec[], replyTo: unknown): Rec | null {
+export function rebuildReply(messages: Rec[], replyTo: unknown): Rec | null {
   if (!isRec(replyTo)) return null;
   const id = asText(replyTo.id);
   if (!id) return null;
@@ -127,7 +152,7 @@ function threadEntry(ctx: DevContext, userId: string, key: string, messages: Rec
   };
 }
 
-/** This user's conversations that hold messages, newest first. */
+/** This user's one-to-one conversations that hold messages and every group of theirs, newest first. */
 export function threadsOf(ctx: DevContext, userId: string): Rec[] {
   const rows: { at: number; entry: Rec }[] = [];
   for (const [key, messages] of dmData(ctx).conversations) {
@@ -135,6 +160,7 @@ export function threadsOf(ctx: DevContext, userId: string): Rec[] {
     const entry = threadEntry(ctx, userId, key, messages);
     if (entry) rows.push({ at: Number(messages[messages.length - 1]!.timestamp) || 0, entry });
   }
+  for (const group of groupsOfUser(ctx, userId)) rows.push(groupThreadEntry(ctx, group));
   rows.sort((a, b) => b.at - a.at);
   return rows.map((r) => r.entry);
 }
@@ -154,6 +180,7 @@ function onHistory(ctx: DevContext, socket: Socket): void {
   ctx.on(socket, "get-dm-history", (payload, _ack, s) => {
     const parties = partiesOf(ctx, s, "get-dm-history", payload);
     if (!parties) return;
+    if (parties.group) return void s.emit("dm-history", groupHistory(ctx, parties.group));
     const { me, peer } = parties;
     const key = pairKey(me.id, peer.id);
     const history = dmData(ctx).conversations.get(key) ?? [];
@@ -174,14 +201,18 @@ function onSend(ctx: DevContext, socket: Socket): void {
   ctx.on(socket, "send-dm", (payload, _ack, s) => {
     const parties = partiesOf(ctx, s, "send-dm", payload);
     if (!parties) return;
-    const { me, peer } = parties;
     const p = asObject(payload)!;
-    const content = contentOf(ctx, p, me, s.id);
+    const content = contentOf(ctx, p, parties.me, s.id);
     if (!content) return refuse(ctx, s, "send-dm", TEXTS.badPoll);
     if (content.text.length > MAX_DM_TEXT) return refuse(ctx, s, "send-dm", TOO_LONG);
     if (content.text === "" && !content.attachment && !content.voiceNote && !content.p2pFile && !content.poll) {
       return refuse(ctx, s, "send-dm", EMPTY_MESSAGE);
     }
+    if (parties.group) {
+      const group = parties.group;
+      return postToGroup(ctx, group, parties.me, { ...content, replyTo: rebuildReply(group.messages, p.replyTo) });
+    }
+    const { me, peer } = parties;
     deliverDirectMessage(ctx, me, peer, content, p.replyTo);
   });
 }
@@ -221,6 +252,7 @@ function onClear(ctx: DevContext, socket: Socket): void {
   ctx.on(socket, "clear-dm-conversation", (payload, _ack, s) => {
     const parties = partiesOf(ctx, s, "clear-dm-conversation", payload);
     if (!parties) return;
+    if (parties.group) return clearGroup(ctx, parties.group);
     const { me, peer } = parties;
     const key = pairKey(me.id, peer.id);
     dmData(ctx).conversations.delete(key);

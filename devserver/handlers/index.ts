@@ -9,6 +9,8 @@ import { messagesArea } from "./messages";
 import { dmEditsArea } from "./dm-edits";
 import { dmActionsArea } from "./dm-actions";
 import { fixturesArea } from "./fixtures";
+import { membersArea } from "./members";
+import { profileArea } from "./profile";
 import { watchPartyArea } from "./watch-party";
 import { videoThumbnailsArea } from "./video-catalogue";
 import { videoSiteArea } from "./video-site";
@@ -23,9 +25,17 @@ import { p2pFilesArea } from "./p2p-files";
 import { stageArea } from "./stage";
 import { eventsArea } from "./events";
 import { sfuArea } from "./sfu";
+import { friendsArea } from "./friends";
+import { dmGroupsArea } from "./dm-groups";
+import { arcadeArea } from "./arcade";
+import { soundboardArea } from "./soundboard";
+import { webhooksArea } from "./webhooks";
+import { xpArea } from "./xp";
+import { discoveryArea } from "./discovery";
 
 export const AREAS: DevArea[] = [
-  authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, watchPartyArea, videoThumbnailsArea,
-  videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea, dmPinsArea,
-  stageArea, eventsArea, sfuArea, p2pFilesArea,
+  authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
+  videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
+  dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea,
+  webhooksArea, xpArea, discoveryArea, p2pFilesArea,
 ];

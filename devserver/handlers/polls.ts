@@ -77,6 +77,21 @@ function onChannelVote(ctx: DevContext, socket: Socket, p: Rec, userId: string):
 function onDirectVote(ctx: DevContext, socket: Socket, p: Rec): void {
   const parties = partiesOf(ctx, socket, "vote-poll", p);
   if (!parties) return;
+  if (parties.group) {
+    const group = parties.group;
+    const voted = voteIn(ctx, socket, group.messages, p, parties.me.id);
+    if (!voted) return;
+    ctx.emitToUsers(group.members, "poll-updated", {
+      serverId: null,
+      channelId: null,
+      isDm: true,
+      targetId: group.id,
+      dmKey: "group_" + group.id,
+      messageId: voted.id,
+      poll: structuredClone(voted.poll),
+    });
+    return;
+  }
   const { me, peer } = parties;
   const key = pairKey(me.id, peer.id);
   const message = voteIn(ctx, socket, dmData(ctx).conversations.get(key) ?? [], p, me.id);

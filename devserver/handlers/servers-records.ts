@@ -1,6 +1,7 @@
 // Server records of the local app server: building them, the rights rules,
 // and each member's own copy (without histories the member may not read).
 import type { DevContext } from "../context";
+import { webhooksForManager } from "./webhooks-records";
 
 export type Rec = Record<string, any>;
 
@@ -17,6 +18,9 @@ export const PERMISSIONS_LIST = [
 ];
 
 const OWNER_BADGES = ["PROJECT_OWNER", "CREATOR"];
+
+/** A role coloured exactly this has no colour: its members show their own. */
+export const NO_ROLE_COLOUR = "#949BA4";
 
 export function everyoneRoleId(serverId: string): string {
   return `role-everyone-${serverId}`;
@@ -77,7 +81,7 @@ export interface ServerSeed {
   inviteCode?: string;
   vanityUrl?: string;
   categories?: CategorySeed[];
-  /** Extra roles besides @everyone. */
+  /** Extra roles besides @everyone; a role without `position` ranks by its place here. */
   roles?: Rec[];
   /** Member id → role ids (the owner is added when missing). */
   members?: Record<string, string[]>;
@@ -118,8 +122,9 @@ export function makeServer(ctx: DevContext, seed: ServerSeed): Rec {
     discoveryTags: [],
     categories,
     roles: [
-      { id: everyoneRoleId(id), name: "@everyone", isEveryone: true, color: "#99AAB5", badge: "", permissions: [] },
-      ...(seed.roles ?? []),
+      { id: everyoneRoleId(id), name: "@everyone", isEveryone: true, color: NO_ROLE_COLOUR, badge: "", permissions: [], position: 0 },
+      // Seeded roles without a rank rank in the order given, above the everyone role.
+      ...(seed.roles ?? []).map((r, i) => (typeof r.position === "number" ? r : { ...r, position: i + 1 })),
     ],
     memberRoles,
     bans: [],
@@ -170,7 +175,7 @@ export function canView(ctx: DevContext, server: Rec, channel: Rec, userId: stri
   return allowed.some((r) => own.includes(r));
 }
 
-/** The member's copy: every field, histories only of channels the member may read. */
+/** The member's copy: every field, histories only of channels the member may read, webhooks only for managers. */
 export function memberCopy(ctx: DevContext, server: Rec, userId: string): Rec {
   const copy = structuredClone(server);
   const messages: Record<string, unknown> = {};
@@ -188,6 +193,8 @@ export function memberCopy(ctx: DevContext, server: Rec, userId: string): Rec {
   const threads: Rec = {};
   for (const [id, thread] of Object.entries(copy.threads ?? {})) if (readable.has(id)) threads[id] = thread;
   copy.threads = threads;
+  // A webhook's id lets anyone post: only those who manage the server see them.
+  copy.webhooks = hasServerPermission(ctx, server, userId, "MANAGE_SERVER") ? webhooksForManager(server) : [];
   return copy;
 }
 
@@ -206,6 +213,21 @@ export function broadcastServer(ctx: DevContext, server: Rec, except?: string): 
   for (const id of memberIds(server)) {
     if (id !== except) ctx.emitToUser(id, "server-updated", memberCopy(ctx, server, id));
   }
+}
+
+/** A member leaves by force: out of `memberRoles` (a ban also listed), told, and every member updated. */
+export function takeAway(ctx: DevContext, event: "kicked-from-server" | "banned-from-server", serverId: string, userId: string, reason?: string): void {
+  const server = ctx.state.servers.get(serverId);
+  if (!server) return;
+  delete server.memberRoles[userId];
+  if (event === "banned-from-server") {
+    const username = ctx.state.accounts.get(userId)?.username ?? "";
+    server.bans.push({ userId, username, reason: reason ?? "" });
+  }
+  const payload: Rec = { serverId, serverName: server.name };
+  if (reason !== undefined) payload.reason = reason;
+  ctx.emitToUser(userId, event, payload);
+  broadcastServer(ctx, server);
 }
 
 export function findChannelPlace(server: Rec, channelId: string): { category: Rec; index: number } | null {

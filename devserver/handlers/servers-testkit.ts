@@ -3,7 +3,7 @@
 import type { DevContext } from "../context";
 import { userRoom } from "../context";
 import { publicAccount } from "../dev-state";
-import { broadcastServer, makeServer, type Rec, type ServerSeed } from "./servers-records";
+import { makeServer, takeAway, broadcastServer, type Rec, type ServerSeed } from "./servers-records";
 
 export type { ServerSeed };
 
@@ -18,20 +18,6 @@ export function seedServer(ctx: DevContext, seed: ServerSeed): Rec {
 export function seedMember(ctx: DevContext, serverId: string, userId: string, roleIds: string[] = []): void {
   const server = ctx.state.servers.get(serverId);
   if (server) server.memberRoles[userId] = roleIds;
-}
-
-function takeAway(ctx: DevContext, event: "kicked-from-server" | "banned-from-server", serverId: string, userId: string, reason?: string): void {
-  const server = ctx.state.servers.get(serverId);
-  if (!server) return;
-  delete server.memberRoles[userId];
-  if (event === "banned-from-server") {
-    const username = ctx.state.accounts.get(userId)?.username ?? "";
-    server.bans.push({ userId, username, reason: reason ?? "" });
-  }
-  const payload: Rec = { serverId, serverName: server.name };
-  if (reason !== undefined) payload.reason = reason;
-  ctx.emitToUser(userId, event, payload);
-  broadcastServer(ctx, server);
 }
 
 export function kickMember(ctx: DevContext, serverId: string, userId: string, reason?: string): void {

@@ -276,7 +276,7 @@ describe("toggle-pin-message in a direct conversation", () => {
     ["a third user naming a party", "u_cy", { targetId: "u_ana", messageId: "dm_1" }, TEXTS.unknownMessage],
     ["an unknown message", "u_bo", { targetId: "u_ana", messageId: "dm_9" }, TEXTS.unknownMessage],
     ["oneself", "u_bo", { targetId: "u_bo", messageId: "dm_1" }, TEXTS.unknownMessage],
-    ["a group", "u_bo", { targetId: "grp_1", isGroup: true, messageId: "dm_1" }, "Group conversations are not available yet."],
+    ["a group the user is not in", "u_bo", { targetId: "grp_1", isGroup: true, messageId: "dm_1" }, TEXTS.unknownMessage],
   ])("refuses %s", async (_label, who, over, text) => {
     const ana = await client("u_ana");
     const asker = await client(who);

@@ -8,7 +8,7 @@ import { FakePeerConnection, flush } from "../../test-support/fake-rtc";
 import { resetState, state } from "../../shell/state";
 import { makeMessage, type Rec } from "../../devserver/message-fixtures";
 import { renderMessage } from "../message-draw";
-import { renderMembers } from "../../direct/dm-members";
+import { renderMembers } from "../../servers/members-view";
 import { openChannel, signIn } from "../message-testkit";
 import { renderP2PFileCardHTML, resetP2PCard, setP2PButton, updateP2PCardsSenderPresence, updateP2PProgress } from "./p2p-card-view";
 import { resetLinks } from "./p2p-records";
