@@ -9,6 +9,7 @@ import type { Rec } from "./servers-records";
 import { seedMember, seedServer } from "./servers-testkit";
 import { dmData, pairKey } from "./dms";
 import { MAX_SIGNAL_DATA } from "./p2p-files";
+import { groupsData } from "./dm-group-records";
 import { pushP2PSignal, seedOfferMessage } from "./p2p-testkit";
 import { settle, useSocketKit, type TestClient } from "./socket-testkit";
 
@@ -41,6 +42,12 @@ beforeEach(() => {
   seedOfferMessage(server.ctx, srv.id, general, { senderId: "u_ana", transferId: "t_gen", name: "a.zip", size: 3 });
   seedOfferMessage(server.ctx, srv.id, secret, { senderId: "u_ana", transferId: "t_secret", name: "s.zip", size: 3 });
   dmData(server.ctx).conversations.set(pairKey("u_ana", "u_dee"), [{ id: "dm_1", senderId: "u_ana", text: "", p2pFile: { transferId: "t_dm", name: "d.zip", size: 1 } }]);
+  const groups = groupsData(server.ctx).groups;
+  groups.clear();
+  groups.set("grp_1", {
+    id: "grp_1", name: "trio", description: "", ownerId: "u_ana", members: ["u_ana", "u_dee"], avatarUrl: null, bannerUrl: null, createdAt: 0,
+    messages: [{ id: "gm_1", senderId: "u_ana", text: "", p2pFile: { transferId: "t_grp", name: "g.zip", size: 1 } }],
+  });
 });
 
 const signal = (from: TestClient, payload: Rec) => from.socket.emit("p2p-file-signal", payload);
@@ -79,6 +86,9 @@ describe("p2p-file-signal", () => {
     const toDee = dee.next("p2p-file-signal");
     signal(ana, { targetId: "u_dee", targetSocketId: null, transferId: "t_dm", type: "answer", data: SDP });
     expect(await toDee).toMatchObject({ senderId: "u_ana", transferId: "t_dm" });
+    const toAna = ana.next("p2p-file-signal");
+    signal(dee, { targetId: "u_ana", targetSocketId: null, transferId: "t_grp", type: "offer", data: SDP });
+    expect(await toAna).toMatchObject({ senderId: "u_dee", transferId: "t_grp", type: "offer" });
   });
 
   it.each<[string, string, Rec]>([
@@ -95,6 +105,7 @@ describe("p2p-file-signal", () => {
     ["an error from someone who is not the file's sender", "u_cy", { targetId: "u_bo", transferId: "t_gen", type: "error", data: "busy" }],
     ["candidates between two downloaders", "u_cy", { targetId: "u_bo", transferId: "t_gen", type: "ice", data: {} }],
     ["an offer into a direct conversation of others", "u_bo", { targetId: "u_ana", transferId: "t_dm", type: "offer", data: SDP }],
+    ["an offer into a group the user is not in", "u_bo", { targetId: "u_ana", transferId: "t_grp", type: "offer", data: SDP }],
   ])("refuses %s, logs it and relays nothing", async (_what, from, payload) => {
     const clients = await Promise.all(["u_ana", "u_bo", "u_cy", "u_dee"].map((id) => kit.client(id)));
     const sender = clients[["u_ana", "u_bo", "u_cy", "u_dee"].indexOf(from)]!;

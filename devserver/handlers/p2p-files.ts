@@ -1,5 +1,5 @@
 // The relay of peer-to-peer file signals. A signal names a stored offer (a
-// channel or direct message's `p2pFile`) whose conversation both users share;
+// channel, direct or group message's `p2pFile`) whose conversation both users share;
 // downloaders talk only to the offer's sender and it answers only them. The
 // file itself never passes through here.
 import type { Socket } from "socket.io";
@@ -8,6 +8,7 @@ import { asObject, asText, type DevContext } from "../context";
 import type { Rec } from "./servers-records";
 import { channelAudience } from "./messages-records";
 import { dmData } from "./dms";
+import { groupsData } from "./dm-group-records";
 
 export const SIGNAL_EVENT = "p2p-file-signal";
 export const SIGNAL_TYPES = ["offer", "answer", "ice", "error"];
@@ -43,6 +44,11 @@ export function findStoredOffer(ctx: DevContext, transferId: string): StoredOffe
   for (const [key, messages] of dmData(ctx).conversations) {
     const message = messages.find((m) => offerOf(m, transferId));
     if (message) return { senderId: String(message.senderId ?? ""), audience: key.split("::") };
+  }
+  for (const group of groupsData(ctx).groups.values()) {
+    const message = group.messages.find((m) => offerOf(m, transferId));
+    // Members as they are now: one who left asks for nothing.
+    if (message) return { senderId: String(message.senderId ?? ""), audience: [...group.members] };
   }
   return null;
 }

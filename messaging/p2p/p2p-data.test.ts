@@ -152,9 +152,10 @@ describe("keys, offers and group members", () => {
     ["p2p_1_a", false],
   ])("an offer %j has a card: %s", (v, ok) => expect(readOffer(v) !== null).toBe(ok));
 
-  it("a group's members come from its owner and all three lists, ids or records", () => {
-    const group = { ownerId: "u0", memberIds: ["u1", 5], members: [{ id: "u2" }, { name: "x" }], resolvedMembers: [{ id: "u3" }, "u4"] };
-    expect([...groupMemberIds(group)].sort()).toEqual(["u0", "u1", "u2", "u3", "u4"]);
-    expect(groupMemberIds(undefined).size).toBe(0);
-  });
+  it.each<[string, unknown, string[]]>([
+    ["the app server's list over older ones", { ownerId: "u0", members: ["u1", { id: "u2" }, 5, { name: "x" }], resolvedMembers: [{ id: "u3" }] }, ["u1", "u2"]],
+    ["the resolved records when no id list came", { members: [], resolvedMembers: [{ id: "u3" }, "u4"] }, ["u3", "u4"]],
+    ["not the owner by that alone", { ownerId: "u0", memberIds: ["u1"] }, ["u1"]],
+    ["nobody for a group not cached", undefined, []],
+  ])("a group's members: %s", (_why, group, ids) => expect([...groupMemberIds(group)].sort()).toEqual(ids));
 });

@@ -237,18 +237,19 @@ export function readOffer(v: unknown): OfferView | null {
   };
 }
 
-/** The member ids of a cached group: its owner and every entry of its lists (ids or records). */
+/**
+ * The member ids of a cached group, from its freshest list: the app server's
+ * `members` replaces the cache's earlier lists, so one removed since is out.
+ * Entries are ids or records.
+ */
 export function groupMemberIds(group: unknown): Set<string> {
   const out = new Set<string>();
   if (!isRec(group)) return out;
-  const add = (v: unknown) => {
+  const list = ["members", "memberIds", "resolvedMembers"].map((f) => group[f]).find((v) => Array.isArray(v) && v.length > 0);
+  if (!Array.isArray(list)) return out;
+  for (const v of list) {
     if (typeof v === "string" && v !== "") out.add(v);
     else if (isRec(v) && typeof v.id === "string" && v.id !== "") out.add(v.id);
-  };
-  add(group.ownerId);
-  for (const field of ["memberIds", "members", "resolvedMembers"]) {
-    const list = group[field];
-    if (Array.isArray(list)) list.forEach(add);
   }
   return out;
 }
