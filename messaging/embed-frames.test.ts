@@ -70,6 +70,27 @@ describe("waiting frames", () => {
     expect(row.querySelector("iframe")).not.toBeNull();
   });
 
+  it("a replaced list is watched in its place, and the old one no longer", async () => {
+    openChannel("s1", "c1");
+    const old = list();
+    initEmbedFramesUI(old);
+    // A new page body brings a new list; the old one may stay referenced elsewhere.
+    loadPageMarkup();
+    openChannel("s1", "c1");
+    initEmbedFramesUI(list());
+    const oldRow = document.createElement("div");
+    old.appendChild(oldRow);
+    appendHtml(oldRow, buildRichMediaEmbedsHTML("https://youtu.be/dQw4w9WgXcQ"));
+    const row = document.createElement("div");
+    list().appendChild(row);
+    await flush();
+    appendHtml(row, buildRichMediaEmbedsHTML("https://youtu.be/dQw4w9WgXcQ"));
+    await flush();
+    const watched = [...observer().observed];
+    expect(watched).toHaveLength(1);
+    expect(row.contains(watched[0]!)).toBe(true);
+  });
+
   it("without an intersection observer, frames are put in place at once", async () => {
     vi.stubGlobal("IntersectionObserver", undefined);
     const messages = [makeMessage({ serverId: "s1", channelId: "c1", id: "m", text: "https://youtu.be/dQw4w9WgXcQ" })];

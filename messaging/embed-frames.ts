@@ -32,16 +32,19 @@ export function watchEmbedFrames(root: ParentNode): void {
   }
 }
 
-const wired = new WeakSet<Element>();
+let watchedList: Element | null = null;
+let listWatch: MutationObserver | null = null;
 
 /**
  * Watches the frames of whatever lands in the list: rows drawn here and
  * embeds placed later (a decrypted text's players).
  */
 export function initEmbedFramesUI(list: Element | null): void {
-  if (!list || wired.has(list) || typeof MutationObserver !== "function") return;
-  wired.add(list);
-  new MutationObserver((records) => {
+  if (!list || list === watchedList || typeof MutationObserver !== "function") return;
+  // One list at a time: a replaced list's watch would keep its whole page alive.
+  listWatch?.disconnect();
+  watchedList = list;
+  listWatch = new MutationObserver((records) => {
     // A whole history at once: one search of the list beats one per row.
     let added = 0;
     for (const r of records) added += r.addedNodes.length;
@@ -57,5 +60,6 @@ export function initEmbedFramesUI(list: Element | null): void {
         } else if (node.getElementsByTagName("template").length) watchEmbedFrames(node);
       }
     }
-  }).observe(list, { childList: true, subtree: true });
+  });
+  listWatch.observe(list, { childList: true, subtree: true });
 }
