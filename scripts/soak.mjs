@@ -30,7 +30,7 @@ function runVitest(args, env) {
       rest = parts.pop() ?? "";
       for (const line of parts) {
         if (line.startsWith("[soak]")) lines.push(line);
-        else if (/FAIL|✗|×|AssertionError|replay with/.test(line)) process.stdout.write(line + "\n");
+        else if (/FAIL|✗|×|AssertionError|replay with|FATAL|out of memory|Error:/.test(line)) process.stdout.write(line + "\n");
       }
     };
     child.stdout.on("data", take);
