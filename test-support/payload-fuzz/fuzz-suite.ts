@@ -29,6 +29,7 @@ export async function defineFuzzShard(shard: number): Promise<void> {
   describe(`generated payloads (${runs} per event, seed ${seed})`, () => {
     if (shard === 0) {
       it("every handled event is listened to on the socket", () => {
+        if (soak) console.log(`[soak] handled: ${handled.join(" ")}`);
         if (soak) console.log(`[soak] listened: ${events.all.length} events, ${handled.length} handled, ${events.unclaimed.length} with no handler yet (${events.unclaimed.join(", ")})`);
         expect(handled.length).toBeGreaterThan(50);
         expect(events.unbound).toEqual([]);

@@ -189,7 +189,16 @@ export async function fuzzEvent(event: string, runs: number, seed: number): Prom
     return await fuzzOneEvent(event, runs, seed);
   } finally {
     restoreConsole();
+    collectGarbage();
   }
+}
+
+/**
+ * Mebibyte texts and redrawn pages leave a lot behind; left to itself the
+ * heap grows to gigabytes before it collects, on a machine others share.
+ */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 async function fuzzOneEvent(event: string, runs: number, seed: number): Promise<EventReport> {
@@ -221,6 +230,7 @@ async function fuzzOneEvent(event: string, runs: number, seed: number): Promise<
     watch.programmingErrors.length = 0;
     watch.rejections.length = 0;
     const where = `payload #${i} (${describePlan(plan)})`;
+    if (i > 0 && i % (process.env.FUZZ_GC_EVERY ? Number(process.env.FUZZ_GC_EVERY) : 200) === 0) collectGarbage();
     if (process.env.FUZZ_TRACE === "2") process.stderr.write(`[fuzz] ${event} ${where} heap ${Math.round(process.memoryUsage().heapUsed / 1e6)} MB\n`);
     const thrown = await callHandler(event, payload);
     await new Promise((r) => setImmediate(r));
