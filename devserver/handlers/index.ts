@@ -28,6 +28,7 @@ import { friendsArea } from "./friends";
 import { dmGroupsArea } from "./dm-groups";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
+import { browseTogetherArea } from "./browse-together";
 import { arcadeDrawArea } from "./arcade-draw";
 import { webhooksArea } from "./webhooks";
 import { xpArea } from "./xp";
@@ -37,6 +38,7 @@ export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
   dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea,
+  browseTogetherArea,
   arcadeDrawArea,
   webhooksArea, xpArea, discoveryArea,
 ];
