@@ -125,6 +125,26 @@ export function createInitialState() {
     sfuRecvRetryCount: 0,
     sfuRecvRetryTimer: null as ReturnType<typeof setTimeout> | null,
 
+    // Direct-message calls (voice)
+    /** The last `incoming-dm-call` still waiting for an answer, read through its checks. */
+    incomingDmCallData: null as Record<string, unknown> | null,
+    /** The peer (one-to-one) or group a direct call belongs to, recorded when the call is entered. */
+    currentCallPeerId: null as string | null,
+
+    // Screen sharing (voice): the pickers keep their values across calls
+    selectedStreamRes: 1080,
+    selectedStreamFps: 30,
+    selectedStreamSurface: "monitor" as "monitor" | "window" | "browser",
+    nativeScreenCanvas: null as HTMLCanvasElement | null,
+    nativeFramePollTimeout: null as ReturnType<typeof setTimeout> | null,
+    nativeAudioPollTimeout: null as ReturnType<typeof setTimeout> | null,
+    veltaScreenAudioCtx: null as AudioContext | null,
+    veltaScreenAudioDest: null as MediaStreamAudioDestinationNode | null,
+    veltaScreenAudioNextTime: 0,
+    veltaHardwareTrackActive: false,
+    veltaTrackGenerator: null as MediaStreamTrack | null,
+    veltaTrackWriter: null as WritableStreamDefaultWriter<unknown> | null,
+
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,

@@ -5,6 +5,7 @@ import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import { publicAccount, type DevAccount } from "../dev-state";
+import { pairCallMarker } from "./dm-calls";
 import { MAX_MESSAGE_TEXT, TEXTS, cleanAttachment, cleanP2PFile, cleanPoll, cleanVoiceNote } from "./messages-records";
 import { GROUP_TEXTS, groupOfMember, groupsOfUser, groupThreadEntry, type DevGroup } from "./dm-group-records";
 import { clearGroup, groupHistory, postToGroup } from "./dm-groups";
@@ -147,8 +148,7 @@ function threadEntry(ctx: DevContext, userId: string, key: string, messages: Rec
     customStatus: peer.customStatus,
     isOnline: ctx.isOnline(peer.id),
     lastMessage: messages[messages.length - 1] ?? null,
-    hasActiveCall: false,
-    activeCallCount: 0,
+    ...pairCallMarker(ctx, userId, peer.id),
   };
 }
 

@@ -29,6 +29,7 @@ import { friendsArea } from "./friends";
 import { dmGroupsArea } from "./dm-groups";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
+import { dmCallsArea } from "./dm-calls";
 import { browseTogetherArea } from "./browse-together";
 import { arcadeDrawArea } from "./arcade-draw";
 import { webhooksArea } from "./webhooks";
@@ -38,7 +39,7 @@ import { discoveryArea } from "./discovery";
 export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
-  dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea,
+  dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea, dmCallsArea,
   browseTogetherArea,
   arcadeDrawArea,
   webhooksArea, xpArea, discoveryArea, p2pFilesArea,
