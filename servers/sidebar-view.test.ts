@@ -124,6 +124,18 @@ describe("drawing the list", () => {
     expect(names()).toEqual(["general", "second", "Room"]);
   });
 
+  it("skips an id too long to draw, and draws the rest in one logged pass", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const huge = "c".repeat(100_000);
+    const many = Array.from({ length: 6000 }, (_, i) => makeChannel({ id: "h" + i, name: "n" + i }));
+    const bad = makeCategory({ id: huge, name: "Huge", channels: many });
+    const good = makeCategory({ id: "cat-ok", name: "Ok", channels: [makeChannel({ id: "t1", name: "general" }), makeChannel({ id: "x".repeat(2000), name: "long" })] });
+    expect(() => open(fixture({ categories: [bad, good] }))).not.toThrow();
+    expect($$("#categories-container .channel-category-wrap").map((e) => e.dataset.categoryId)).toEqual(["cat-ok"]);
+    expect(names()).toEqual(["general"]);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
   it("does nothing outside the server view or without an open server", () => {
     signIn("me");
     state.serversMap.set("s1", fixture());

@@ -19,6 +19,22 @@ import { categoriesOf, channelsOf, eventsOf, idText, isVoiceLike, textField, typ
 import { currentUserId, recordImageUrl } from "./servers-data";
 
 export const DEFAULT_OCCUPANT_COLOR = "#5865F2";
+/**
+ * Longer ids are skipped: each is written into every row below it, and a few
+ * such ids in a long list would grow the markup past what a string can hold.
+ */
+export const MAX_DRAWN_ID_LENGTH = 1024;
+
+let overlong = 0;
+
+function drawnId(value: unknown): string | null {
+  const id = idText(value);
+  if (id && id.length > MAX_DRAWN_ID_LENGTH) {
+    overlong++;
+    return null;
+  }
+  return id;
+}
 
 /** Limits as counted at the last drawing; a click judges by what it showed. */
 export const drawnLimits = new Map<string, LimitState>();
@@ -115,8 +131,9 @@ export function renderCategoriesAndChannels(): void {
   // A category or channel listed again is drawn once, where it first appears: rows are found by id.
   const drawnCategories = new Set<string>();
   const drawnChannels = new Set<string>();
+  overlong = 0;
   for (const category of categoriesOf(server)) {
-    const catId = idText(category.id);
+    const catId = drawnId(category.id);
     if (!catId || drawnCategories.has(catId)) continue;
     drawnCategories.add(catId);
     const collapsed = state.collapsedCategories.has(catId);
@@ -127,7 +144,7 @@ export function renderCategoriesAndChannels(): void {
     if (!collapsed) {
       const rows: SafeHtml[] = [];
       for (const channel of channelsOf(category)) {
-        const id = idText(channel.id);
+        const id = drawnId(channel.id);
         if (!id || drawnChannels.has(id) || !canViewChannel(channel, viewer.manager, viewer.roles)) continue;
         drawnChannels.add(id);
         rows.push(rowHtml(channel, id, catId, viewer, isVoiceLike(channel) ? occupancy.get(id) ?? [] : [], jobs));
@@ -146,6 +163,7 @@ export function renderCategoriesAndChannels(): void {
       }">${header}${box}</div>`,
     );
   }
+  if (overlong) console.warn(`[servers] skipped ${overlong} categories or channels whose id is too long to draw`);
   setHtml(container, html`${blocks}`);
   if (jobs.length) {
     for (const el of container.querySelectorAll<HTMLElement>(".voice-member-avatar[data-style-key]")) {
