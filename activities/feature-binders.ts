@@ -6,6 +6,7 @@ import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
 import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
+import { initWebhookCreateUI } from "../servers/webhooks-actions";
 import { initSoundboardUI } from "./soundboard/soundboard-actions";
 import { initStageGamesUI } from "./arcade/arcade-actions";
 
@@ -73,6 +74,8 @@ export function initPhase3And4UI(): void {
   if (phase34Started) return;
   phase34Started = true;
   initPollUI();
+  // The webhooks pane's create button; the server menu wires its own leaderboard entry.
+  initWebhookCreateUI();
   bindPhase3And4SocketListeners();
   timers.push(setInterval(() => bindPhase3And4SocketListeners(), PHASE34_REBIND_MS));
   initSoundboardUI();

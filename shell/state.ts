@@ -4,6 +4,7 @@ import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./type
 import type { PeerMediaState, StageState, VoiceChannelType } from "../voice/voice-types";
 import type { Consumer, Device, Producer, Transport } from "mediasoup-client/types";
 import type { WatchParty } from "../activities/watch-party/watch-party-data";
+import type { DiscoveryEntry } from "../servers/discovery-data";
 import type { DesktopSource } from "../voice/screen-capture/desktop-source-data";
 
 export type MainView = "server" | "dms" | "discovery";
@@ -173,6 +174,9 @@ export function createInitialState() {
     /** The icon and banner the next server settings save sends. */
     draftServerIconUrl: null as string | null,
     draftServerBannerUrl: null as string | null,
+    /** The discovery hub: the last listed servers, and the chosen category (kept when the hub is left). */
+    discoverableServersCache: [] as DiscoveryEntry[],
+    currentDiscoveryCategory: "all",
 
     // Members list and profile card: the last menu target and the last card shown
     contextTargetUser: null as { id: string; username: string } | null,

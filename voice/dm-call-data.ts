@@ -83,7 +83,8 @@ export function incomingDialogView(call: IncomingDmCall): IncomingDialogView {
   if (call.isGroup) avatar = { kind: "group", text: "👥", color: DEFAULT_CALL_COLOUR };
   else {
     const address = text(call.caller?.avatarUrl);
-    const url = address ? checkUrl(resolveMediaUrl(address), "src", "image") : null;
+    // The address as sent must pass first: resolving would turn "javascript:" into a path.
+    const url = address && checkUrl(address, "src", "image") ? checkUrl(resolveMediaUrl(address), "src", "image") : null;
     avatar = url ? { kind: "image", url } : { kind: "letter", text: firstLetter(username), color: checkColor(call.caller?.color, DEFAULT_CALL_COLOUR) };
   }
   if (call.isGroup) {

@@ -49,7 +49,7 @@ describe("starting a call", () => {
     await flush(30);
     expect(rig.payloads("start-dm-call")).toEqual([payload]);
     expect(chimesOf(CALL_OUTGOING)).toBe(1);
-    await rig.fire("dm-call-outgoing", { isGroup: payload.isGroup === true, callChannelId: "dm_call_1", targetId: payload.targetId });
+    await rig.fire("dm-call-outgoing", { isGroup: "isGroup" in payload && payload.isGroup === true, callChannelId: "dm_call_1", targetId: payload.targetId });
     expect(chimesOf(CALL_OUTGOING)).toBe(chimes);
     const asked = rig.media.calls;
     expect(asked.some((c) => !!c.video)).toBe(payload.hasVideo);
