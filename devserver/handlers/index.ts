@@ -29,6 +29,8 @@ import { dmGroupsArea } from "./dm-groups";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
 import { dmCallsArea } from "./dm-calls";
+import { h264IngestArea } from "./h264-ingest";
+import { fakeShellsArea } from "../fake-shells";
 import { webhooksArea } from "./webhooks";
 import { xpArea } from "./xp";
 import { discoveryArea } from "./discovery";
@@ -38,4 +40,5 @@ export const AREAS: DevArea[] = [
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
   dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea, dmCallsArea,
   webhooksArea, xpArea, discoveryArea,
+  h264IngestArea, fakeShellsArea,
 ];
