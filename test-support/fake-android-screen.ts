@@ -13,6 +13,8 @@ export interface FakeAndroidScreenOptions {
   refuseReason?: string;
   /** The prompt's answer comes this many ms after the start. */
   answerAfterMs?: number;
+  /** The prompt waits until the test calls `answer()`. */
+  manual?: boolean;
   /** Size of the frames drawn when `frame` is not given. */
   frameSize?: { width: number; height: number };
   /** The latest frame's text, by call number; a canvas-drawn JPEG when not given. */
@@ -40,6 +42,8 @@ export interface FakeAndroidScreen {
   dialled: string[];
   /** The capture ends on the shell's side (the user stopped it from the notification). */
   stopFromShell(): void;
+  /** Answers the waiting prompt (with `manual`). */
+  answer(): void;
 }
 
 type Win = Record<string, unknown>;
@@ -68,8 +72,17 @@ export function installFakeAndroidScreen(options: FakeAndroidScreenOptions = {})
       link = null;
       callback("__onNativeScreenCaptureStopped");
     },
+    answer() {
+      const run = waiting;
+      waiting = null;
+      run?.();
+    },
   };
-  const later = (run: () => void) => setTimeout(run, options.answerAfterMs ?? 0);
+  let waiting: (() => void) | null = null;
+  const later = (run: () => void) => {
+    if (options.manual) waiting = run;
+    else setTimeout(run, options.answerAfterMs ?? 0);
+  };
   const refuse = () => {
     if (options.refuseReason !== undefined) callback("__onNativeScreenCaptureFailed", options.refuseReason);
     else callback("__onNativeScreenCaptureFailed");
@@ -126,7 +139,7 @@ export function installFakeAndroidScreen(options: FakeAndroidScreenOptions = {})
     shell.capturing = false;
     link?.close(1000);
     link = null;
-    if (was) later(() => callback("__onNativeScreenCaptureStopped"));
+    if (was) setTimeout(() => callback("__onNativeScreenCaptureStopped"), options.answerAfterMs ?? 0);
   };
   return shell;
 }
