@@ -91,6 +91,13 @@ export function pollBridge(start: AndroidStart | null = current): void {
   if (pollIsDue(start)) state.nativeFramePollTimeout = setTimeout(() => pollBridge(start), FRAME_POLL_MS);
 }
 
+/** The shell's own account of a capture that drew nothing yet. */
+export function showCaptureDiagnostic(status: unknown): void {
+  const text = status === undefined || status === null ? "" : String(status);
+  console.log("[screen] Android capture diagnostic:", text);
+  showToast(DIAGNOSTIC_PREFIX + text, "warning");
+}
+
 function goLiveHardware(): void {
   state.nativeScreenCanvas?.remove();
   state.nativeScreenCanvas = null;
@@ -127,10 +134,7 @@ function goLiveFrames(start: AndroidStart): void {
     pollBridge(start);
     setTimeout(() => {
       if (!pollIsDue(start) || start.drawn > 0 || !androidOffers("getDebugStatus")) return;
-      const status = callAndroid("getDebugStatus").value;
-      const text = status === undefined || status === null ? "" : String(status);
-      console.log("[screen] Android capture diagnostic:", text);
-      showToast(DIAGNOSTIC_PREFIX + text, "warning");
+      showCaptureDiagnostic(callAndroid("getDebugStatus").value);
     }, DIAGNOSTIC_MS);
   } catch (err) {
     showToast(CAPTURE_ERROR_PREFIX + failureText(err), "error");
