@@ -196,6 +196,8 @@ export function installFakePictures(opts: { generators?: boolean; videoFrames?: 
         writable: { getWriter(): { write(f: { init: { timestamp: number } }): Promise<void>; close(): Promise<void> } };
         constructor(init: { kind: "video" }) {
           super(init.kind);
+          // Like the platform's, a generated track reports its end when stopped.
+          this.stop = () => this.end();
           pictures.generators.push(this);
           this.writable = {
             getWriter: () => ({

@@ -73,8 +73,12 @@ export function hookScreenTrack(stream: MediaStream): void {
   } catch {
     /* hint refused */
   }
+  // Looked at once the current task is done: a stop ending this very track
+  // (the shell's generated track ends when the stop stops it) is not a second stop.
   video.addEventListener("ended", () => {
-    if (state.localScreenStream === stream) stopScreenShare();
+    queueMicrotask(() => {
+      if (state.localScreenStream === stream) stopScreenShare();
+    });
   });
 }
 

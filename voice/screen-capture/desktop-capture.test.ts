@@ -438,7 +438,13 @@ describe("the end of a desktop share", () => {
     const graph = shareGraph();
     const dest = graph.destinations[0]!;
     await tick(60);
+    rig.socket.emitted.length = 0;
     stopScreenShare();
+    await tick();
+    // The generated track's end, caused by the stop itself, is not a second stop.
+    expect(commands().filter((c) => c === "stop_desktop_capture")).toHaveLength(1);
+    expect(rig.payloads("media-state-change")).toEqual([{ isScreenSharing: false }]);
+    expect(rig.toasts().filter((t) => t === "Screen share stopped.")).toHaveLength(1);
     expect(commands().at(-1)).toBe("stop_desktop_capture");
     expect(generator.readyState).toBe("ended");
     expect(graph.state).toBe("closed");
@@ -449,6 +455,16 @@ describe("the end of a desktop share", () => {
     const count = commands().length;
     await tick(500);
     expect(commands().length).toBe(count);
+  });
+
+  it("the generated track ending on its own ends the share", async () => {
+    desktopWith({ hardware: "refuse" });
+    await inCall();
+    await start();
+    pictures.generators[0]!.end();
+    await tick();
+    expect(state.isScreenSharing).toBe(false);
+    expect(commands().filter((c) => c === "stop_desktop_capture")).toHaveLength(1);
   });
 
   it("a pass waiting for the shell when the stop comes schedules nothing", async () => {
