@@ -6,6 +6,8 @@ import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
 import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
+import { initCoBrowseControls } from "./browse-together/cobrowse-actions";
+import { installWindowMessageListener } from "./window-messages";
 import { initWebhookCreateUI } from "../servers/webhooks-actions";
 import { initSoundboardUI } from "./soundboard/soundboard-actions";
 import { initStageGamesUI } from "./arcade/arcade-actions";
@@ -91,10 +93,16 @@ export function initActivitiesLauncher(): void {
   initActivitiesLauncherUI();
 }
 
-/** The fifth boot hook: browse together once (its button binds again), then the launcher. */
+/**
+ * The fifth boot hook: browse together's events (its card binds again, no
+ * timer), the launcher, browse together's controls, and last the page's one
+ * window-message listener.
+ */
 export function initCoBrowseUI(): void {
   bindCoBrowseSocketListeners();
   initActivitiesLauncher();
+  initCoBrowseControls(() => bindCoBrowseSocketListeners());
+  installWindowMessageListener();
 }
 
 /** Tests stop the timers and start over. */

@@ -153,6 +153,8 @@ export function createInitialState() {
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,
+    /** Browse together is shown on this client. */
+    coBrowseActive: false,
     /** The stage game of the user's call as last received, held whole; none while no game runs here. */
     currentStageGame: null as Record<string, unknown> | null,
     /** The key of the game the user closed locally: that game does not reopen the arcade by itself. */

@@ -29,6 +29,7 @@ import { dmGroupsArea } from "./dm-groups";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
 import { dmCallsArea } from "./dm-calls";
+import { browseTogetherArea } from "./browse-together";
 import { arcadeDrawArea } from "./arcade-draw";
 import { h264IngestArea } from "./h264-ingest";
 import { fakeShellsArea } from "../fake-shells";
@@ -40,6 +41,7 @@ export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
   dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea, dmCallsArea,
+  browseTogetherArea,
   arcadeDrawArea,
   webhooksArea, xpArea, discoveryArea,
   h264IngestArea, fakeShellsArea,
