@@ -68,7 +68,7 @@ describe("the incoming dialog", () => {
     page.expectNothingInjected(SCOPE);
   });
 
-  it.each(labelled(strings))("a group named %s, called by %s", async (_l, v) => {
+  it.each(labelled(strings))("a group named %s, called by the same", async (_l, v) => {
     await fire("incoming-dm-call", { caller: { id: "5", username: v }, isGroup: true, groupId: "grp_1", groupName: v, callChannelId: "dm_group_call_grp_1", hasVideo: true });
     expect(shownText(byId("incoming-call-username"))).toBe(v || "Group Call");
     expect(shownText(byId("incoming-call-type"))).toBe(`Incoming group video call from @${v || "someone"}...`);

@@ -23,14 +23,18 @@ const SETTLE_MS = 10_000;
 /** Warnings and errors one payload may log: a handler that skips says so once. */
 export const LOG_LIMIT = 1;
 
+// A direct call entered by its event opens that call's conversation (leaving
+// the server view), so those events may change the view, server, channel and
+// conversation too.
+const DM_CALL_ENTERED = "dm-call-(outgoing|accepted|connected)|dm-group-call-connected";
 /** Fields of the held session an event may change, by event name. Everything else must stay. */
 const MAY_CHANGE: Record<string, RegExp> = {
   user: /^(auth-success|user-state-changed|user-profile-updated|global-badge-updated|google-linked-success)$/,
   token: /^auth-success$/,
-  view: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|dm-group-(created|removed|deleted))$/,
-  server: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success|dm-group-created)$/,
-  channel: /^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success|dm-group-created)$/,
-  conversation: /^(dm-group-(created|removed|deleted)|server-(created|joined))$/,
+  view: new RegExp(`^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|dm-group-(created|removed|deleted)|${DM_CALL_ENTERED})$`),
+  server: new RegExp(`^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success|dm-group-created|${DM_CALL_ENTERED})$`),
+  channel: new RegExp(`^(server-(created|joined|updated|deleted|left)|banned-from-server|kicked-from-server|auth-success|dm-group-created|${DM_CALL_ENTERED})$`),
+  conversation: new RegExp(`^(dm-group-(created|removed|deleted)|server-(created|joined)|${DM_CALL_ENTERED})$`),
   call: /^(voice-channel-joined|user-left-voice|user-disconnected|dm-call-\w+|dm-group-call-connected|incoming-dm-call|stage-\w+|server-(deleted|left|updated)|banned-from-server|kicked-from-server)$/,
 };
 
