@@ -4,6 +4,7 @@ import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./type
 import type { PeerMediaState, StageState, VoiceChannelType } from "../voice/voice-types";
 import type { Consumer, Device, Producer, Transport } from "mediasoup-client/types";
 import type { WatchParty } from "../activities/watch-party/watch-party-data";
+import type { DownloaderRecord, P2PFilePlace, SeederRecord } from "../messaging/p2p/p2p-records";
 import type { DiscoveryEntry } from "../servers/discovery-data";
 import type { DesktopSource } from "../voice/screen-capture/desktop-source-data";
 
@@ -197,6 +198,8 @@ export function createInitialState() {
     pendingP2PFile: null as { transferId: string; file: unknown; name: string; size: number; type: string } | null,
     /** Transfer id → local file handle of every offer this page sent; never pruned. */
     activeP2PFiles: new Map<string, unknown>(),
+    /** Where each of those offers was made: only its members may download it. */
+    activeP2PFilePlaces: new Map<string, P2PFilePlace>(),
     isThreadDraftMode: false,
 
     // Pins and threads (messaging): the open thread panel and its place, and its layout
@@ -207,8 +210,8 @@ export function createInitialState() {
     threadViewMode: "docked" as "docked" | "fullscreen",
 
     activeReactionMessageId: null as string | null,
-    activeDownloaderTransfers: new Map<string, unknown>(),
-    activeSenderTransfers: new Map<string, unknown>(),
+    activeDownloaderTransfers: new Map<string, DownloaderRecord>(),
+    activeSenderTransfers: new Map<string, SeederRecord>(),
     mediaRecorder: null as MediaRecorder | null,
     audioChunks: [] as Blob[],
     recordingInterval: null as ReturnType<typeof setInterval> | null,

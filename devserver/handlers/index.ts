@@ -21,6 +21,7 @@ import { serverChannelsArea } from "./server-channels";
 import { serverRolesArea } from "./server-roles";
 import { serverSettingsArea } from "./server-settings";
 import { pollsArea } from "./polls";
+import { p2pFilesArea } from "./p2p-files";
 import { stageArea } from "./stage";
 import { eventsArea } from "./events";
 import { sfuArea } from "./sfu";
@@ -43,6 +44,6 @@ export const AREAS: DevArea[] = [
   dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea, dmCallsArea,
   browseTogetherArea,
   arcadeDrawArea,
-  webhooksArea, xpArea, discoveryArea,
+  webhooksArea, xpArea, discoveryArea, p2pFilesArea,
   h264IngestArea, fakeShellsArea,
 ];
