@@ -18,5 +18,7 @@ export default defineConfig({
     // full run inside the memory of a small machine.
     maxWorkers: 6,
     minWorkers: 1,
+    // The generated-payload shards collect their garbage between events.
+    poolOptions: { forks: { execArgv: ["--expose-gc"] } },
   },
 });

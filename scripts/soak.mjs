@@ -30,7 +30,7 @@ function runVitest(args, env) {
       rest = parts.pop() ?? "";
       for (const line of parts) {
         if (line.startsWith("[soak]")) lines.push(line);
-        else if (/FAIL|✗|×|AssertionError|replay with/.test(line)) process.stdout.write(line + "\n");
+        else if (/FAIL|✗|×|AssertionError|replay with|FATAL|out of memory|Error:/.test(line)) process.stdout.write(line + "\n");
       }
     };
     child.stdout.on("data", take);
@@ -39,10 +39,39 @@ function runVitest(args, env) {
   });
 }
 
+/** Runs `jobs` with at most `n` at a time; resolves with their results in order. */
+async function pool(jobs, n) {
+  const out = new Array(jobs.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      out[i] = await jobs[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, jobs.length) }, worker));
+  return out;
+}
+
+const escapeRe = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
 async function payloads() {
   const files = readdirSync(join(root, "shell")).filter((f) => /^payload-fuzz-\d+\.test\.ts$/.test(f)).map((f) => `shell/${f}`);
   console.log(`soak: generated payloads: ${runs} per event, seed ${seed} (replay: SOAK_SEED=${seed} SOAK_RUNS=${runs} npm run soak -- payloads)`);
-  const { code, lines } = await runVitest([...files, "--maxWorkers=4"], { SOAK_RUNS: String(runs), SOAK_SEED: String(seed) });
+  // The event list first, from the code, as the test reads it.
+  const listing = await runVitest([...files, "--maxWorkers=1", "-t", "every handled event"], { SOAK_RUNS: "1", SOAK_SEED: String(seed) });
+  const handled = (listing.lines.find((l) => l.startsWith("[soak] handled: ")) ?? "").slice("[soak] handled: ".length).split(" ").filter(Boolean);
+  if (!handled.length) {
+    console.log("soak: generated payloads: could not list the events");
+    return false;
+  }
+  // One process per event: a long run's heap stays its own, and four run at once.
+  const results = await pool(
+    handled.map((event) => () => runVitest([...files, "--maxWorkers=1", "-t", `generated payloads .* ${escapeRe(event)}$`], { SOAK_RUNS: String(runs), SOAK_SEED: String(seed) })),
+    4,
+  );
+  const code = results.some((r) => r.code !== 0) ? 1 : 0;
+  const lines = [...listing.lines, ...results.flatMap((r) => r.lines)];
   let events = 0;
   let total = 0;
   let failures = 0;

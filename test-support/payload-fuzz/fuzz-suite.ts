@@ -2,7 +2,7 @@
 // wires it, the listened events are read from that wiring, and every event
 // whose place in the sorted list falls in this shard gets its own test.
 // Shards spread the run over workers; together they cover every event.
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { loadPageMarkup } from "../page";
 import { setReloadForTests } from "../../shell/auth-success";
 import { hubHandlerFor } from "../../shell/hub-registry";
@@ -29,6 +29,7 @@ export async function defineFuzzShard(shard: number): Promise<void> {
   describe(`generated payloads (${runs} per event, seed ${seed})`, () => {
     if (shard === 0) {
       it("every handled event is listened to on the socket", () => {
+        if (soak) console.log(`[soak] handled: ${handled.join(" ")}`);
         if (soak) console.log(`[soak] listened: ${events.all.length} events, ${handled.length} handled, ${events.unclaimed.length} with no handler yet (${events.unclaimed.join(", ")})`);
         expect(handled.length).toBeGreaterThan(50);
         expect(events.unbound).toEqual([]);
@@ -39,6 +40,8 @@ export async function defineFuzzShard(shard: number): Promise<void> {
         const { socket } = seedScene("call");
         bindAllListeners(socket);
         const before = sessionSnapshot();
+        // The hub says at debug level that it skipped each one: the lines are expected.
+        vi.spyOn(console, "debug").mockImplementation(() => {});
         for (const event of events.unclaimed) {
           expect(socket.handlers.get(event)?.length, event).toBe(1);
           for (const value of [null, "x", { id: "u1", userId: "u1" }, [1, 2]]) {

@@ -10,6 +10,8 @@ import { vi } from "vitest";
 import { state } from "../../shell/state";
 import { hubHandlerFor } from "../../shell/hub-registry";
 import { isLiveOnlyEvent } from "../../shell/send-queue";
+import { resetCoBrowseState } from "../../activities/browse-together/cobrowse-state";
+import { resetNativeOverlayState } from "../../activities/browse-together/native-overlay";
 import { loadPageMarkup } from "../page";
 import { fixtureFor, generic } from "./payload-fixtures";
 import { applyPlan, describePlan, plansFor, type Plan } from "./payload-mutations";
@@ -130,13 +132,15 @@ export function dangerCount(root: ParentNode = document.body): number {
 
 async function settle(): Promise<string | null> {
   let failure: string | null = null;
-  try {
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
-  } catch (err) {
-    failure = `a timer threw ${(err as Error)?.name}: ${(err as Error)?.message}`.slice(0, 300);
+  // Twice: work that waited on a request (a fetch, its body) may start timers of its own.
+  for (let round = 0; round < 2 && !failure; round++) {
+    try {
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    } catch (err) {
+      failure = `a timer threw ${(err as Error)?.name}: ${(err as Error)?.message}`.slice(0, 300);
+    }
+    for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
   }
-  await new Promise((r) => setImmediate(r));
-  await new Promise((r) => setImmediate(r));
   // What is still pending belongs to this payload: the next one starts clean.
   vi.clearAllTimers();
   return failure;
@@ -154,8 +158,11 @@ async function callHandler(event: string, payload: unknown): Promise<string | nu
   return null;
 }
 
+/** A page load's own start: features that keep page-long state begin again. */
 function freshPage(scene: Scene): FakeSocket {
   vi.clearAllTimers();
+  resetCoBrowseState();
+  resetNativeOverlayState();
   loadPageMarkup();
   useFuzzClock(T0);
   return seedScene(scene).socket;
@@ -193,7 +200,16 @@ export async function fuzzEvent(event: string, runs: number, seed: number): Prom
     return await fuzzOneEvent(event, runs, seed);
   } finally {
     restoreConsole();
+    collectGarbage();
   }
+}
+
+/**
+ * Mebibyte texts and redrawn pages leave a lot behind; left to itself the
+ * heap grows to gigabytes before it collects, on a machine others share.
+ */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 async function fuzzOneEvent(event: string, runs: number, seed: number): Promise<EventReport> {
@@ -225,6 +241,7 @@ async function fuzzOneEvent(event: string, runs: number, seed: number): Promise<
     watch.programmingErrors.length = 0;
     watch.rejections.length = 0;
     const where = `payload #${i} (${describePlan(plan)})`;
+    if (i > 0 && i % (process.env.FUZZ_GC_EVERY ? Number(process.env.FUZZ_GC_EVERY) : 200) === 0) collectGarbage();
     if (process.env.FUZZ_TRACE === "2") process.stderr.write(`[fuzz] ${event} ${where} heap ${Math.round(process.memoryUsage().heapUsed / 1e6)} MB\n`);
     const thrown = await callHandler(event, payload);
     await new Promise((r) => setImmediate(r));
