@@ -11,6 +11,6 @@ export interface DevArea {
   register?(ctx: DevContext, socket: Socket): void;
   /** Answer an HTTP request; true when handled. */
   http?(ctx: DevContext, req: IncomingMessage, res: ServerResponse): boolean;
-  /** Changes the page as this server serves it (never what build/ holds). */
-  rewritePage?(page: string): string;
+  /** Changes the page as this server serves it (never what build/ holds); `req` is the page's request. */
+  rewritePage?(page: string, req?: IncomingMessage): string;
 }

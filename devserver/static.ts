@@ -64,7 +64,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
 }
 
 /** The page at "/" and "/index.html", passed through every area that rewrites it; false when none does. */
-export function servePage(root: string, req: IncomingMessage, res: ServerResponse, rewriters: { rewritePage?(page: string): string }[]): boolean {
+export function servePage(root: string, req: IncomingMessage, res: ServerResponse, rewriters: { rewritePage?(page: string, req?: IncomingMessage): string }[]): boolean {
   if (req.method !== "GET" && req.method !== "HEAD") return false;
   const path = (req.url ?? "/").split("?")[0]!.split("#")[0]!;
   if (path !== "/" && path !== "/index.html") return false;
@@ -77,7 +77,7 @@ export function servePage(root: string, req: IncomingMessage, res: ServerRespons
     res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
     return true;
   }
-  for (const r of active) page = r.rewritePage!(page);
+  for (const r of active) page = r.rewritePage!(page, req);
   const body = Buffer.from(page, "utf8");
   res.writeHead(200, { "Content-Type": TYPES[".html"]!, "Content-Length": body.length, "Cache-Control": "no-cache" });
   res.end(req.method === "HEAD" ? undefined : body);

@@ -61,7 +61,8 @@ function arg(argv, name) {
   return i >= 0 ? argv[i + 1] : undefined;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+// Bundled into the devserver, import.meta.url is the bundle's: the file name tells the command line apart.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && /sign-ota-bundle\.mjs$/.test(process.argv[1])) {
   const argv = process.argv.slice(2);
   const keyFile = arg(argv, "--key");
   if (!keyFile) {

@@ -6,6 +6,7 @@ import type { Consumer, Device, Producer, Transport } from "mediasoup-client/typ
 import type { WatchParty } from "../activities/watch-party/watch-party-data";
 import type { DownloaderRecord, P2PFilePlace, SeederRecord } from "../messaging/p2p/p2p-records";
 import type { DiscoveryEntry } from "../servers/discovery-data";
+import type { DesktopSource } from "../voice/screen-capture/desktop-source-data";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -144,6 +145,11 @@ export function createInitialState() {
     veltaHardwareTrackActive: false,
     veltaTrackGenerator: null as MediaStreamTrack | null,
     veltaTrackWriter: null as WritableStreamDefaultWriter<unknown> | null,
+    // The desktop shell's source picker, kept while the page lives
+    veltaDesktopSources: [] as DesktopSource[],
+    /** The shell's own id: a text or a number, kept as given. */
+    selectedVeltaSourceId: null as string | number | null,
+    currentVeltaTab: "screens" as "screens" | "apps",
 
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */

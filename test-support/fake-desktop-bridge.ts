@@ -9,6 +9,8 @@ export interface FakeDesktopBridge {
   answers: Record<string, unknown>;
   /** Commands that fail with this message instead of answering. */
   failures: Record<string, string>;
+  /** Commands whose answer (or failure) comes this many ms late. */
+  delays: Record<string, number>;
   remove(): void;
 }
 
@@ -41,6 +43,7 @@ export function installFakeDesktopBridge(entry: DesktopEntry = "core", answers: 
     calls: [],
     answers: { ...DESKTOP_DEFAULTS, ...answers },
     failures: {},
+    delays: {},
     remove() {
       const w = window as unknown as Record<string, unknown>;
       delete w.__VELTA__;
@@ -49,6 +52,8 @@ export function installFakeDesktopBridge(entry: DesktopEntry = "core", answers: 
   };
   const invoke = async (command: string, args?: unknown) => {
     bridge.calls.push({ command, args });
+    const delay = bridge.delays[command];
+    if (typeof delay === "number" && delay > 0) await new Promise((r) => setTimeout(r, delay));
     if (Object.hasOwn(bridge.failures, command)) throw new Error(bridge.failures[command]);
     if (!Object.hasOwn(bridge.answers, command)) throw new Error(`unknown command ${command}`);
     const answer = bridge.answers[command];

@@ -5,6 +5,7 @@ import { initCallScreenUI, provideCallScreenHubHandlers, publishCallScreenOperat
 import { initStageChannelAndEventsUI, provideStageAndEventsHubHandlers, publishStageAndEventsOperations } from "./stage-events-actions";
 import { initDmCallUI, provideDmCallHubHandlers, publishDmCallOperations } from "./dm-call-ui";
 import { initScreenShareUI, publishScreenShareOperations } from "./screen-share/screen-share-actions";
+import { initScreenCaptureUI, publishScreenCaptureOperations } from "./screen-capture/screen-capture-actions";
 
 provideVoiceHubHandlers();
 publishVoiceOperations();
@@ -15,6 +16,7 @@ publishStageAndEventsOperations();
 provideDmCallHubHandlers();
 publishDmCallOperations();
 publishScreenShareOperations();
+publishScreenCaptureOperations();
 // Delegated from the document, so it runs now, while the script's top level does.
 initStageChannelAndEventsUI();
 
@@ -23,6 +25,7 @@ function initControls(): void {
   initCallScreenUI();
   initDmCallUI();
   initScreenShareUI();
+  initScreenCaptureUI();
 }
 
 if (typeof document !== "undefined") {

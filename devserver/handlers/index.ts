@@ -32,6 +32,8 @@ import { soundboardArea } from "./soundboard";
 import { dmCallsArea } from "./dm-calls";
 import { browseTogetherArea } from "./browse-together";
 import { arcadeDrawArea } from "./arcade-draw";
+import { h264IngestArea } from "./h264-ingest";
+import { fakeShellsArea } from "../fake-shells";
 import { webhooksArea } from "./webhooks";
 import { xpArea } from "./xp";
 import { discoveryArea } from "./discovery";
@@ -43,4 +45,5 @@ export const AREAS: DevArea[] = [
   browseTogetherArea,
   arcadeDrawArea,
   webhooksArea, xpArea, discoveryArea, p2pFilesArea,
+  h264IngestArea, fakeShellsArea,
 ];

@@ -54,9 +54,10 @@ export interface SfuProducer {
   id: string;
   userId: string;
   channelId: string;
+  /** The send transport it came on; "" for a shell's stream through the ingest. */
   transportId: string;
   kind: "audio" | "video";
-  appData: { type: string };
+  appData: { type: string; nativeH264?: true; nativeOpus?: true };
 }
 
 /** What a test does to an answer: hold it back for good, or delay it by ms. */
@@ -126,7 +127,8 @@ function othersInCall(ctx: DevContext, place: VoicePlace): string[] {
 function closeProducer(ctx: DevContext, producer: SfuProducer): void {
   const data = sfuData(ctx);
   if (!data.producers.delete(producer.id)) return;
-  const members = voiceMembersOf(ctx, producer.channelId).filter((id) => id !== producer.userId);
+  // The sharer of a shell's stream consumed it too, as its preview.
+  const members = voiceMembersOf(ctx, producer.channelId).filter((id) => id !== producer.userId || producer.transportId === "");
   ctx.emitToUsers(members, "sfu-producer-closed", { producerId: producer.id, userId: producer.userId });
 }
 
@@ -141,6 +143,27 @@ export function closeUserMedia(ctx: DevContext, userId: string): void {
   const data = sfuData(ctx);
   for (const t of [...data.transports.values()]) if (t.userId === userId) closeTransport(ctx, t);
   for (const p of [...data.producers.values()]) if (p.userId === userId) closeProducer(ctx, p);
+}
+
+/**
+ * A shell's stream through the ingest becomes a producer of the call,
+ * announced to every member, the sharer too (its preview). Returns the
+ * producer's id, for `closeShellProducer` when the stream ends.
+ */
+export function addShellProducer(ctx: DevContext, userId: string, channelId: string, type: "screen" | "screen-audio"): string {
+  const data = sfuData(ctx);
+  const kind = MEDIA_TYPES[type]!;
+  const appData = type === "screen" ? { type, nativeH264: true as const } : { type, nativeOpus: true as const };
+  for (const old of [...data.producers.values()]) if (old.userId === userId && old.appData.type === type) closeProducer(ctx, old);
+  const producer: SfuProducer = { id: ctx.ids.next("sfu-producer"), userId, channelId, transportId: "", kind, appData };
+  data.producers.set(producer.id, producer);
+  ctx.emitToUsers(voiceMembersOf(ctx, channelId), "sfu-new-producer", { producerId: producer.id, userId, kind, appData: { ...appData } });
+  return producer.id;
+}
+
+export function closeShellProducer(ctx: DevContext, producerId: string): void {
+  const producer = sfuData(ctx).producers.get(producerId);
+  if (producer) closeProducer(ctx, producer);
 }
 
 type Ack = ((answer: unknown) => void) | null;

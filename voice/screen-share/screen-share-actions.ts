@@ -22,6 +22,7 @@ import {
 import { inAndroidShell, isCapturePending, startDirectScreenShare } from "./browser-capture";
 import { stopScreenShare } from "./screen-share-stop";
 import { createScreenShareCard } from "./screen-share-card";
+import { readSourceId } from "../screen-capture/desktop-source-data";
 
 export const MODAL_ID = "screenshare-modal";
 
@@ -97,8 +98,8 @@ export async function handleScreenShareToggle(): Promise<void> {
 export function startStreamFromModal(): void {
   if (isCapturePending()) return;
   closeModal(MODAL_ID);
-  const source = readId(state.selectedVeltaSourceId);
-  if (isVeltaDesktop() && source && lookupOperation("startVeltaDesktopScreenCapture")) {
+  const source = readSourceId(state.selectedVeltaSourceId);
+  if (isVeltaDesktop() && source !== null && lookupOperation("startVeltaDesktopScreenCapture")) {
     callIfPresent("startVeltaDesktopScreenCapture", source, state.selectedStreamRes, state.selectedStreamFps);
     return;
   }

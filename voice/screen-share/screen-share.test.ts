@@ -83,7 +83,7 @@ afterEach(() => {
   delete w.loadVeltaDesktopSources;
   delete w.startVeltaDesktopScreenCapture;
   delete w.syncSfuProducers;
-  state.selectedVeltaSourceId = undefined;
+  state.selectedVeltaSourceId = null;
   if (state.currentVoiceChannel) leaveVoiceChannel(false);
 });
 

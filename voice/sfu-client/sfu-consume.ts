@@ -92,6 +92,8 @@ function fileConsumedMedia(s: ClientState, consumer: Consumer, owner: string, ty
     return;
   }
   if (type === "screen" && owner === ownId(s)) {
+    // A preview arriving after the share was stopped must not bring the share back.
+    if (!s.isScreenSharing && !s.localScreenStream) return;
     // The own screen as the SFU sends it back: the preview, with the screen audio captured here.
     markSfuPreviewTrack(track);
     const audio = s.localScreenStream?.getAudioTracks() ?? [];
