@@ -2,5 +2,6 @@
 import { publishFeatureBinders } from "./feature-binders";
 import "./launcher/index";
 import "./watch-party/index";
+import "./listen-together/index";
 
 publishFeatureBinders();

@@ -126,6 +126,8 @@ export function createInitialState() {
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,
+    /** Listen together is shown on this client. */
+    spotifyPartyActive: false,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),

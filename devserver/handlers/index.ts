@@ -26,9 +26,12 @@ import { eventsArea } from "./events";
 import { sfuArea } from "./sfu";
 import { friendsArea } from "./friends";
 import { dmGroupsArea } from "./dm-groups";
+import { listenTogetherArea } from "./listen-together";
+import { musicCoversArea } from "./music-catalogue";
 
 export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
   dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea,
+  listenTogetherArea, musicCoversArea,
 ];
