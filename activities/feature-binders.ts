@@ -6,8 +6,14 @@ import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
 import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
+<<<<<<< HEAD
 import { initSpotifyListenCard, initSpotifyPartyControls, initSpotifyPartyForm, initSpotifyPartyTabs } from "./listen-together/listen-actions";
 import { installWindowMessageListener } from "./window-messages";
+=======
+import { initWebhookCreateUI } from "../servers/webhooks-actions";
+import { initSoundboardUI } from "./soundboard/soundboard-actions";
+import { initStageGamesUI } from "./arcade/arcade-actions";
+>>>>>>> main
 
 export const PHASE34_EVENTS = [
   "soundboard-played",
@@ -68,13 +74,17 @@ const timers: ReturnType<typeof setInterval>[] = [];
 let phase34Started = false;
 let launcherStarted = false;
 
-/** The third boot hook: wires the poll button and form; binds at once and every second, so a replaced socket is bound again. */
+/** The third boot hook: wires the poll button and form; binds at once and every second, so a replaced socket is bound again; then the soundboard's and the arcade's controls. */
 export function initPhase3And4UI(): void {
   if (phase34Started) return;
   phase34Started = true;
   initPollUI();
+  // The webhooks pane's create button; the server menu wires its own leaderboard entry.
+  initWebhookCreateUI();
   bindPhase3And4SocketListeners();
   timers.push(setInterval(() => bindPhase3And4SocketListeners(), PHASE34_REBIND_MS));
+  initSoundboardUI();
+  initStageGamesUI();
 }
 
 /**

@@ -7,3 +7,4 @@ export { makeMessage, mixedCorpus } from "./message-fixtures";
 export { dmData, pairKey } from "./handlers/dms";
 export { seedFriendship, seedFriendRequest, seedGroup } from "./handlers/friends-testkit";
 export { seedThread } from "./handlers/threads-testkit";
+export { scrambleAnswerOf, queueScrambleWord } from "./handlers/arcade-testkit";

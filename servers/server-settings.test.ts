@@ -57,7 +57,11 @@ describe("tabs", () => {
       ["tab-discovery", "🧭 Public Discovery"],
       ["tab-webhooks", "🤖 Bots & Webhooks"],
     ]);
-    expect(visibleTabs()).toEqual(["tab-overview", "tab-roles", "tab-bans"]);
+    expect(visibleTabs()).toEqual(["tab-overview", "tab-roles", "tab-bans", "tab-discovery", "tab-webhooks"]);
+    // A page without a pane does not offer its tab.
+    byId("tab-webhooks").remove();
+    chooseSettingsTab("tab-overview");
+    expect(visibleTabs()).toEqual(["tab-overview", "tab-roles", "tab-bans", "tab-discovery"]);
     expect(byId("settings-tab-heading").textContent).toBe("Server Overview");
     for (const [name, heading] of [["tab-roles", "Server Roles & Permissions"], ["tab-bans", "Server Bans"], ["tab-overview", "Server Overview"]]) {
       click(tab(name!));
@@ -69,15 +73,9 @@ describe("tabs", () => {
     expect(byId("settings-tab-heading").textContent).toBe("Server Overview");
   });
 
-  it("panes added later as fragments are shown and hidden with the rest; the webhooks tab draws its list", () => {
+  it("the discovery and webhooks panes are shown and hidden with the rest; the webhooks tab draws its list", () => {
     const drawn = vi.fn();
     win.renderServerWebhooksTab = drawn;
-    for (const id of ["tab-discovery", "tab-webhooks"]) {
-      const pane = document.createElement("div");
-      pane.id = id;
-      pane.className = "settings-pane";
-      byId("tab-bans").after(pane);
-    }
     start();
     openServerSettingsModal();
     expect(visibleTabs()).toHaveLength(5);
@@ -157,16 +155,7 @@ describe("opening", () => {
     expect(shown("transfer-ownership-card")).toBe(false);
   });
 
-  it("discovery fields are filled where the page has them", () => {
-    byId("tab-overview").insertAdjacentElement("afterend", Object.assign(document.createElement("div"), { id: "tab-discovery" }));
-    const pane = byId("tab-discovery");
-    for (const [tag, id] of [["input", "settings-discovery-enable"], ["select", "settings-discovery-cat"], ["textarea", "settings-discovery-desc"], ["input", "settings-discovery-tags"], ["input", "settings-discovery-vanity"]] as const) {
-      const el = document.createElement(tag);
-      el.id = id;
-      if (id === "settings-discovery-enable") (el as HTMLInputElement).type = "checkbox";
-      if (tag === "select") for (const v of ["gaming", "music"]) (el as HTMLSelectElement).append(Object.assign(document.createElement("option"), { value: v, textContent: v }));
-      pane.append(el);
-    }
+  it("discovery fields are filled from the open server", () => {
     start(srv("s1", { isDiscoverable: true, discoveryCategory: "music", discoveryDescription: "hi", discoveryTags: ["a", 3, "b"] as string[], vanityUrl: "hall" }));
     openServerSettingsModal();
     expect([byId<HTMLInputElement>("settings-discovery-enable").checked, value("settings-discovery-cat"), value("settings-discovery-desc"), value("settings-discovery-tags"), value("settings-discovery-vanity")]).toEqual([true, "music", "hi", "a, b", "hall"]);

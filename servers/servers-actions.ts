@@ -22,6 +22,7 @@ import { isServerStaff } from "./channel-select";
 import { initMembersUI, publishMembersOperations } from "./members-actions";
 import { initPhase2UI } from "./phase2-boot";
 import { initAdminUI, publishAdminOperations } from "./admin-ui";
+import { initCommunityUI, publishCommunityOperations } from "./community-ui";
 
 const FIND_DM_FOCUS_MS = 50;
 
@@ -55,6 +56,7 @@ export function initServersUI(): void {
   initMobileDrawerUI();
   initMembersUI();
   initAdminUI();
+  initCommunityUI();
 }
 
 export function publishServersOperations(): void {
@@ -83,6 +85,7 @@ export function publishServersOperations(): void {
   });
   publishMembersOperations();
   publishAdminOperations();
+  publishCommunityOperations();
 }
 
 export { bindMembershipHubHandlers };

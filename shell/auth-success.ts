@@ -13,6 +13,7 @@ import { clearPasswordFields } from "./auth-forms";
 import { restoreLastView } from "./restore-view";
 import { requestRejoinVoice } from "./rejoin-voice";
 import { updateSelfProfileUI } from "./self-panel";
+import { noteFirstSignIn } from "./sign-in-watch";
 import { accountsOf, asRecord, dmKeyOf, permissionsOf, serversOf, showElement, userIdsOf, type Rec } from "./session-records";
 import { idText } from "./ids";
 import type { Account } from "./types";
@@ -89,6 +90,7 @@ export function runFirstSignInPath(answer: Rec, self: Account): void {
   updateSelfProfileUI();
   if (window.innerWidth > 850) callIfPresent("openMembersSidebar");
   restoreLastView(serverIds);
+  noteFirstSignIn();
 }
 
 /** A reconnection: records refreshed, view and call kept, call re-entered. */

@@ -87,7 +87,8 @@ describe("bundle signature", () => {
     ["63 bytes", () => Buffer.from(good(), "base64").subarray(0, 63).toString("base64")],
     ["65 bytes", () => Buffer.concat([Buffer.from(good(), "base64"), Buffer.from([0])]).toString("base64")],
     ["DER instead of r‖s", () => signOtaBundleDer()],
-    ["URL-safe alphabet", () => good().replace(/\+/g, "-").replace(/\//g, "_").padEnd(88, "-")],
+    // The first character is replaced too: a signature may hold neither "+" nor "/".
+    ["URL-safe alphabet", () => good().replace(/\+/g, "-").replace(/\//g, "_").replace(/^./, "-")],
     ["no padding", () => good().replace(/=+$/, "")],
     ["spaces", () => " " + good()],
     ["non-canonical last character", () => noncanonical(good())],

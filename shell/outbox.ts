@@ -9,8 +9,11 @@ type SendImpl = (event: string, payload: unknown, ack?: Ack) => void;
 const direct: SendImpl = (event, payload, ack) => {
   const socket = state.socket;
   if (!socket) return;
-  if (ack) socket.emit(event, payload, ack);
-  else if (payload === undefined) socket.emit(event);
+  // No payload means none on the wire, with or without an acknowledgement.
+  if (payload === undefined) {
+    if (ack) socket.emit(event, ack);
+    else socket.emit(event);
+  } else if (ack) socket.emit(event, payload, ack);
   else socket.emit(event, payload);
 };
 

@@ -49,6 +49,20 @@ describe("the ordered queue", () => {
     expect(queuedEvents()).toEqual([]);
   });
 
+  it("a request with an acknowledgement and no payload carries only the acknowledgement, queued or not", () => {
+    const ack = () => undefined;
+    sendEvent("get-discoverable-servers", undefined, ack);
+    socket.connected = true;
+    openSendQueue(socket);
+    sendEvent("get-discoverable-servers", undefined, ack);
+    sendEvent("get-server-leaderboard", { serverId: "s1" }, ack);
+    expect(socket.emitted).toEqual([
+      { event: "get-discoverable-servers", args: [ack] },
+      { event: "get-discoverable-servers", args: [ack] },
+      { event: "get-server-leaderboard", args: [{ serverId: "s1" }, ack] },
+    ]);
+  });
+
   it.each(["auth-token", "auth-login", "auth-register", "auth-google"])("%s goes straight out, ahead of the queue", (event) => {
     sendEvent("send-message", { text: "waiting" });
     sendEvent(event, { any: 1 });

@@ -43,7 +43,8 @@ const bufferedToken = new WeakSet<object>();
 const gated = new WeakSet<object>();
 
 function argsOf(payload: unknown, ack?: Ack): unknown[] {
-  const args: unknown[] = payload === undefined && !ack ? [] : [payload];
+  // No payload means none on the wire, with or without an acknowledgement.
+  const args: unknown[] = payload === undefined ? [] : [payload];
   if (ack) args.push(ack);
   return args;
 }

@@ -4,6 +4,7 @@ import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./type
 import type { PeerMediaState, StageState, VoiceChannelType } from "../voice/voice-types";
 import type { Consumer, Device, Producer, Transport } from "mediasoup-client/types";
 import type { WatchParty } from "../activities/watch-party/watch-party-data";
+import type { DiscoveryEntry } from "../servers/discovery-data";
 
 export type MainView = "server" | "dms" | "discovery";
 
@@ -128,6 +129,12 @@ export function createInitialState() {
     currentWatchParty: null as WatchParty | null,
     /** Listen together is shown on this client. */
     spotifyPartyActive: false,
+    /** The stage game of the user's call as last received, held whole; none while no game runs here. */
+    currentStageGame: null as Record<string, unknown> | null,
+    /** The key of the game the user closed locally: that game does not reopen the arcade by itself. */
+    stageGameDismissedKey: null as string | null,
+    /** The chess square picked for a move; cleared when a game is started or restarted. */
+    selectedChessSquare: null as unknown,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),
@@ -143,6 +150,9 @@ export function createInitialState() {
     /** The icon and banner the next server settings save sends. */
     draftServerIconUrl: null as string | null,
     draftServerBannerUrl: null as string | null,
+    /** The discovery hub: the last listed servers, and the chosen category (kept when the hub is left). */
+    discoverableServersCache: [] as DiscoveryEntry[],
+    currentDiscoveryCategory: "all",
 
     // Members list and profile card: the last menu target and the last card shown
     contextTargetUser: null as { id: string; username: string } | null,

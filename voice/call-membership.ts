@@ -109,6 +109,7 @@ export function leaveVoiceChannel(playAudio: unknown = true): void {
   step("activities", () => {
     callIfPresent("closeCoBrowseLocalUI");
     callIfPresent("closeSpotifyPartyLocalUI");
+    callIfPresent("resetStageGamesArcade");
   });
   step("stage", () => {
     state.currentStageState = null;

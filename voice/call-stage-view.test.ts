@@ -3,7 +3,8 @@ import hostile from "../test-support/hostile-inputs.json";
 import { state } from "../shell/state";
 import { flush } from "../test-support/fake-rtc";
 import { joinWith, member, voiceRig, type VoiceRig } from "./voice-testkit";
-import { openCallStageView, stageGameKey, toggleStageChat, toggleStageFullscreen, updateVoiceUI } from "./call-stage-view";
+import { openCallStageView, toggleStageChat, toggleStageFullscreen, updateVoiceUI } from "./call-stage-view";
+import { stageGameKey } from "../activities/arcade/arcade-data";
 import { initCallScreenUI, provideCallScreenHubHandlers, publishCallScreenOperations } from "./call-screen-actions";
 import { updateCallGridScaling } from "./call-grid-view";
 import { createCallParticipantCard, createStageAudienceChip } from "./call-card";
@@ -53,6 +54,7 @@ describe("openCallStageView", () => {
       ["watch-party-get", { channelId: "c1" }, "function"],
       ["cobrowse-get", { channelId: "c1" }, "function"],
       ["spotify-party-get", { channelId: "c1" }, "function"],
+      ["stage-game-get", { channelId: "c1" }, "function"],
     ]);
   });
 
@@ -64,29 +66,23 @@ describe("openCallStageView", () => {
     seed();
     await joinWith(rig, "c1");
     expect(asked().map((e) => e.event)).not.toContain(event);
-    expect(asked()).toHaveLength(2);
+    expect(asked()).toHaveLength(3);
   });
 
-  it.each([
-    ["hidden", "none", true],
-    ["shown", "block", false],
-  ])("the stage game is asked only while the arcade exists and is hidden (%s)", async (_n, display, askedForGame) => {
-    const games = document.createElement("div");
-    games.id = "games-activity-stage";
-    games.style.display = display;
-    document.body.appendChild(games);
+  it.each<[string, (arcade: HTMLElement) => void, boolean]>([
+    ["hidden", (a) => (a.style.display = "none"), true],
+    ["shown", (a) => (a.style.display = "flex"), false],
+    ["missing", (a) => a.remove(), false],
+  ])("the stage game is asked only while the arcade exists and is hidden (%s)", async (_n, arrange, askedForGame) => {
+    arrange(el("games-activity-stage"));
     await joinWith(rig, "c1");
     expect(asked().some((e) => e.event === "stage-game-get")).toBe(askedForGame);
-    games.remove();
   });
 
   it("answers go to the activity handlers when they match the call", async () => {
     const tag = document.createElement("span");
     tag.id = "cobrowse-driver-tag";
-    const games = document.createElement("div");
-    games.id = "games-activity-stage";
-    games.hidden = true;
-    document.body.append(tag, games);
+    document.body.append(tag);
     await joinWith(rig, "c1");
     ackOf("watch-party-get")({ videoId: "abc" });
     ackOf("cobrowse-get")({ channelId: "c1", url: "https://example.test/", useProxy: false, hostName: "Ana" });
@@ -96,7 +92,6 @@ describe("openCallStageView", () => {
     expect(calls[1]![1]).toEqual(["https://example.test/", false, true]);
     expect(tag.textContent).toBe("Host: Ana");
     tag.remove();
-    games.remove();
   });
 
   it.each([
@@ -108,19 +103,21 @@ describe("openCallStageView", () => {
     ["stage-game-get", { game: { gameType: "trivia", channelId: "other" } }],
     ["stage-game-get", { gameType: "chess", round: 2, dismissed: true }],
   ])("%s answered with %j changes nothing", async (event, answer) => {
-    const games = document.createElement("div");
-    games.id = "games-activity-stage";
-    games.hidden = true;
-    document.body.appendChild(games);
     state.stageGameDismissedKey = "chess:2";
     await joinWith(rig, "c1");
     ackOf(event)(answer);
     expect(calls).toEqual([]);
-    games.remove();
   });
 
-  it("a game's key is its type and start, else its round, else 1", () => {
-    expect([stageGameKey({ gameType: "a", startedAt: 7, round: 2 }), stageGameKey({ gameType: "a", round: 2 }), stageGameKey({ gameType: "a" })]).toEqual(["a:7", "a:2", "a:1"]);
+  it("a game's key is its type and start, else its round, else 1; a start of 0 counts as none", () => {
+    expect([stageGameKey({ gameType: "a", startedAt: 7, round: 2 }), stageGameKey({ gameType: "a", round: 2 }), stageGameKey({ gameType: "a" }), stageGameKey({ gameType: "chess", startedAt: 0, round: 3 })]).toEqual(["a:7", "a:2", "a:1", "chess:3"]);
+  });
+
+  it("a dismissed game whose start is 0 stays closed: its key is its round", async () => {
+    state.stageGameDismissedKey = "chess:3";
+    await joinWith(rig, "c1");
+    ackOf("stage-game-get")({ game: { gameType: "chess", startedAt: 0, round: 3, channelId: "c1" } });
+    expect(calls).toEqual([]);
   });
 
   it.each([
@@ -134,10 +131,6 @@ describe("openCallStageView", () => {
       await joinWith(rig, "c1");
     }],
   ])("every answer that arrives after %s is dropped, the watch party's too", async (_n, change) => {
-    const games = document.createElement("div");
-    games.id = "games-activity-stage";
-    games.hidden = true;
-    document.body.appendChild(games);
     await joinWith(rig, "c1");
     const acks = ["watch-party-get", "cobrowse-get", "spotify-party-get", "stage-game-get"].map(ackOf);
     await change();
@@ -147,7 +140,6 @@ describe("openCallStageView", () => {
     acks[3]!({ game: { gameType: "trivia", startedAt: 3, channelId: "c1" } });
     acks[3]!({ gameType: "chess", round: 4 });
     expect(calls).toEqual([]);
-    games.remove();
   });
 });
 

@@ -8,6 +8,8 @@ import { callEpoch, isSameCall } from "./call-session";
 import { callStageTitle } from "./call-user-meta";
 import { updateCallGridScaling } from "./call-grid-view";
 import { readId } from "./voice-types";
+import { stageGameKey } from "../activities/arcade/arcade-data";
+import { requestStageGame } from "../activities/arcade/arcade-request";
 
 export const NARROW_WIDTH_PX = 850;
 
@@ -51,13 +53,6 @@ function ask(event: string, channelId: string, mark: number, onAnswer: (answer: 
   });
 }
 
-/** The key of a stage game, compared with the one the user closed. */
-export function stageGameKey(game: Record<string, unknown>): string {
-  const type = typeof game.gameType === "string" ? game.gameType : String(game.gameType ?? "");
-  const at = game.startedAt ?? game.round ?? 1;
-  return `${type}:${String(at)}`;
-}
-
 function catchUpOnActivities(channelId: string): void {
   const mark = callEpoch();
   if (!state.currentWatchParty) {
@@ -81,13 +76,9 @@ function catchUpOnActivities(channelId: string): void {
   }
   const games = byId("games-activity-stage");
   if (games && isHidden(games)) {
-    ask("stage-game-get", channelId, mark, (answer) => {
-      const game = asObject(answer.game) ?? (answer.gameType !== undefined ? answer : null);
-      if (!game) return;
-      const gameChannel = game.channelId;
-      if (gameChannel !== undefined && gameChannel !== null && gameChannel !== "" && readId(gameChannel) !== channelId) return;
-      if (stageGameKey(game) === state.stageGameDismissedKey) return;
-      callIfPresent("openStageGamesArcade", game);
+    // Dropped when stale: another call, or a newer event of the call's game.
+    requestStageGame(channelId, (game) => {
+      if (game && stageGameKey(game) !== state.stageGameDismissedKey) callIfPresent("openStageGamesArcade", game);
     });
   }
 }

@@ -4,6 +4,7 @@ import { endWatchRig, makeParty, watchRig, type WatchRig } from "../watch-party/
 import { activitiesOn, provideActivityIndicator, updateActivitiesButtonState } from "./activity-indicators";
 import { closeActivitiesPopover, isActivitiesPopoverShown } from "./launcher-actions";
 import { initCoBrowseUI, resetFeatureBinders } from "../feature-binders";
+import { initSoundboardUI } from "../soundboard/soundboard-actions";
 
 let rig: WatchRig;
 beforeEach(() => {
@@ -17,20 +18,12 @@ afterEach(() => {
 const click = (id: string) => rig.el(id).click();
 const lit = () => rig.el("stage-activities-btn").classList.contains("active");
 
+/** The page's soundboard, wired, with its popover shown. */
 function soundboard(): { popover: HTMLElement; button: HTMLElement } {
-  const popover = document.createElement("div");
-  popover.id = "soundboard-popover";
+  initSoundboardUI();
+  const popover = rig.el("soundboard-popover");
   popover.style.display = "block";
-  const button = document.createElement("button");
-  button.id = "stage-soundboard-btn";
-  // The soundboard's own button keeps its clicks from the page, as the launcher's does.
-  button.addEventListener("click", (e) => {
-    e.stopPropagation();
-    popover.style.display = "block";
-  });
-  rig.el("stage-disconnect-btn").before(button);
-  rig.el("call-stage-screen").append(popover);
-  return { popover, button };
+  return { popover, button: rig.el("stage-soundboard-btn") };
 }
 
 describe("the launcher's markup", () => {
@@ -129,10 +122,7 @@ describe("the launcher's clicks", () => {
 
 describe("the button's indicators", () => {
   const arcade = (display: string) => {
-    const el = document.createElement("div");
-    el.id = "games-activity-stage";
-    el.style.display = display;
-    document.body.append(el);
+    rig.el("games-activity-stage").style.display = display;
   };
 
   it.each<[string, () => void, string[]]>([

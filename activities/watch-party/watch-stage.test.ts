@@ -76,10 +76,8 @@ describe("the watch card", () => {
 
   it("closes a shown arcade here only; a hidden one is left alone", () => {
     rig = watchRig();
-    const arcade = document.createElement("div");
-    arcade.id = "games-activity-stage";
-    arcade.style.display = "none";
-    document.body.appendChild(arcade);
+    const arcade = rig.el("games-activity-stage");
+    expect(arcade.style.display).toBe("none");
     click("stage-watch-party-btn");
     expect(calls).toEqual([]);
     rig.fire("watch-party-stopped");

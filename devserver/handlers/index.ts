@@ -28,10 +28,16 @@ import { friendsArea } from "./friends";
 import { dmGroupsArea } from "./dm-groups";
 import { listenTogetherArea } from "./listen-together";
 import { musicCoversArea } from "./music-catalogue";
+import { arcadeArea } from "./arcade";
+import { soundboardArea } from "./soundboard";
+import { webhooksArea } from "./webhooks";
+import { xpArea } from "./xp";
+import { discoveryArea } from "./discovery";
 
 export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
-  dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea,
+  dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea,
+  webhooksArea, xpArea, discoveryArea,
   listenTogetherArea, musicCoversArea,
 ];

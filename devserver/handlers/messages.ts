@@ -6,6 +6,7 @@ import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import type { Rec } from "./servers-records";
+import { countSend } from "./xp";
 import {
   MAX_MESSAGE_TEXT,
   MAX_THREAD_NAME,
@@ -137,7 +138,11 @@ function onSend(ctx: DevContext, socket: Socket): void {
       server.threads[msgId] = { id: msgId, name: threadName, creatorId: sender.id, creatorUsername: sender.username, replies: [] };
     }
     if (counts && slow > 0) messagesData(ctx).lastSend.set(key, now);
+    const xp = countSend(ctx, server, channel.id, userId);
+    message.senderLevel = xp.level;
+    message.senderXp = xp.xp;
     tell(ctx, place, "new-message", message);
+    xp.announce();
   });
 }
 

@@ -4,6 +4,7 @@ import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import { deliverDirectMessage } from "./dms";
+import { discoveryUpdate } from "./discovery";
 import { isPicture, isVerificationStaff, nameIn, refuse, serverWithRight } from "./server-admin-checks";
 import { broadcastServer, findServerByCode, isMember, memberIds, type Rec } from "./servers-records";
 
@@ -53,12 +54,15 @@ function onOverview(ctx: DevContext, socket: Socket): void {
     const bannerUrl = p.bannerUrl ?? null;
     if (!isPicture(iconUrl)) return refuse(ctx, s, "update-server-overview", "The server icon must be an image.");
     if (!isPicture(bannerUrl)) return refuse(ctx, s, "update-server-overview", "The server banner must be an image.");
+    const discovery = discoveryUpdate(ctx, server, p);
+    if (typeof discovery === "string") return refuse(ctx, s, "update-server-overview", discovery);
     server.name = name;
     // An empty code keeps the current one.
     if (code) server.inviteCode = code;
     server.iconUrl = iconUrl;
     server.bannerUrl = bannerUrl;
     if (typeof p.isOfficial === "boolean" && isVerificationStaff(ctx, userId)) server.isOfficial = p.isOfficial;
+    discovery(server);
     broadcastServer(ctx, server);
   });
   ctx.onAuthed(socket, "toggle-server-verified", (payload, _ack, userId, s) => {

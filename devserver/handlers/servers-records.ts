@@ -1,6 +1,7 @@
 // Server records of the local app server: building them, the rights rules,
 // and each member's own copy (without histories the member may not read).
 import type { DevContext } from "../context";
+import { webhooksForManager } from "./webhooks-records";
 
 export type Rec = Record<string, any>;
 
@@ -174,7 +175,7 @@ export function canView(ctx: DevContext, server: Rec, channel: Rec, userId: stri
   return allowed.some((r) => own.includes(r));
 }
 
-/** The member's copy: every field, histories only of channels the member may read. */
+/** The member's copy: every field, histories only of channels the member may read, webhooks only for managers. */
 export function memberCopy(ctx: DevContext, server: Rec, userId: string): Rec {
   const copy = structuredClone(server);
   const messages: Record<string, unknown> = {};
@@ -192,6 +193,8 @@ export function memberCopy(ctx: DevContext, server: Rec, userId: string): Rec {
   const threads: Rec = {};
   for (const [id, thread] of Object.entries(copy.threads ?? {})) if (readable.has(id)) threads[id] = thread;
   copy.threads = threads;
+  // A webhook's id lets anyone post: only those who manage the server see them.
+  copy.webhooks = hasServerPermission(ctx, server, userId, "MANAGE_SERVER") ? webhooksForManager(server) : [];
   return copy;
 }
 

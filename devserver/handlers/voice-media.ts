@@ -17,7 +17,8 @@ const STATUS_FLAGS = ["isMuted", "isDeafened", "isSpeaking"] as const;
 const MEDIA_FLAGS = ["isVideoOn", "isScreenSharing", "isMuted", "isDeafened"] as const;
 /** The only media fields a peer is told. */
 const PEER_MEDIA_FIELDS = ["isVideoOn", "isScreenSharing"] as const;
-export const CATCH_UP_REQUESTS = ["watch-party-get", "cobrowse-get", "spotify-party-get", "stage-game-get"] as const;
+// The stage game is asked of the arcade area, which checks the call.
+export const CATCH_UP_REQUESTS = ["watch-party-get", "cobrowse-get", "spotify-party-get"] as const;
 
 /** The other members of the user's call, or none outside a call. */
 function callPeersOf(ctx: DevContext, userId: string): string[] {

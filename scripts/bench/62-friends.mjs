@@ -64,7 +64,11 @@ function openChecklist() {
   const ms = performance.now() - t0;
   const rows = list.querySelectorAll(".group-checklist-row").length;
   document.getElementById("create-group-cancel-btn").click();
-  return { ms, rows };
+  // Every friend and known account but the own one (other benches' accounts included).
+  const st = window.tambrelState;
+  const ids = new Set([...st.accountsMap.keys(), ...st.cachedFriends.map((f) => f.id)]);
+  ids.delete(st.currentUser.id);
+  return { ms, rows, expected: ids.size };
 }
 
 function typeInSearch(words) {
@@ -112,8 +116,8 @@ export async function run(ctx) {
     await page.evaluate(fillUsers, USERS);
     const opens = [];
     for (let r = 0; r < OPENS; r++) {
-      const { ms, rows } = await page.evaluate(openChecklist);
-      if (rows !== USERS + 50) throw new Error(`group checklist: drew ${rows} rows, expected ${USERS + 50}`);
+      const { ms, rows, expected } = await page.evaluate(openChecklist);
+      if (rows !== expected || rows < USERS) throw new Error(`group checklist: drew ${rows} rows, expected ${expected}`);
       opens.push(ms);
       await page.waitForTimeout(60);
     }
