@@ -6,14 +6,11 @@ import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
 import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
-<<<<<<< HEAD
 import { initSpotifyListenCard, initSpotifyPartyControls, initSpotifyPartyForm, initSpotifyPartyTabs } from "./listen-together/listen-actions";
 import { installWindowMessageListener } from "./window-messages";
-=======
 import { initWebhookCreateUI } from "../servers/webhooks-actions";
 import { initSoundboardUI } from "./soundboard/soundboard-actions";
 import { initStageGamesUI } from "./arcade/arcade-actions";
->>>>>>> main
 
 export const PHASE34_EVENTS = [
   "soundboard-played",

@@ -2,11 +2,8 @@
 import { publishFeatureBinders } from "./feature-binders";
 import "./launcher/index";
 import "./watch-party/index";
-<<<<<<< HEAD
 import "./listen-together/index";
-=======
 import "./soundboard/index";
 import "./arcade/index";
->>>>>>> main
 
 publishFeatureBinders();
