@@ -208,7 +208,7 @@ describe("the result cards", () => {
       { badge: "🎵 Song", title: "Song", titleTip: "Song", subtitle: "Someone", subtitleTip: "Someone", button: "▶ Play in Sync", lazy: "lazy" },
     ]);
     const covers = cards().map((c) => c.querySelector("img")!.getAttribute("src"));
-    expect(covers[0]).toMatch(/\/fixtures\/music\/pl1\.svg$/);
+    expect(covers[0]).toMatch(/^https?:\/\/[^/]+\/covers\/music\/pl1\.svg$/);
     expect(covers.slice(1)).toEqual([MUSIC_ICON_URL, MUSIC_ICON_URL, MUSIC_ICON_URL]);
     expect(cards().map((c) => [c.getAttribute("data-type"), c.getAttribute("data-id")])).toEqual([["playlist", "pl1"], ["album", "al1"], ["artist", "ar1"], ["track", "tr1"]]);
   });

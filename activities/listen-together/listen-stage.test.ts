@@ -168,10 +168,8 @@ describe("showing a party", () => {
 
   it("closes a shown arcade here, and only then", () => {
     rig.fire("spotify-party-started", makeSpotifyParty());
-    const arcade = document.createElement("div");
-    arcade.id = "games-activity-stage";
-    arcade.style.display = "flex";
-    document.body.append(arcade);
+    expect(calls).toEqual([]);
+    rig.el("games-activity-stage").style.display = "flex";
     rig.fire("spotify-party-started", makeSpotifyParty());
     expect(calls).toEqual(["closeStageGamesArcade false"]);
   });

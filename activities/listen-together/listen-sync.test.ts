@@ -110,7 +110,7 @@ describe("a new embed's start", () => {
     rig.tick(3000);
     rig.update(false, 2);
     expect(rig.embed.commands()).toEqual(["seek 98", "resume"]);
-    expect(windowLeft()).toBe(1400 - 3000 > 1200 ? 0 : 1200);
+    expect(windowLeft()).toBe(1200);
     expect(listen).toMatchObject({ lastSpotifyKnownPaused: false, lastSpotifyKnownPosSec: 98, pendingSpotifyInitialSeekSec: 0 });
     expect(syncs()).toEqual([]);
   });
