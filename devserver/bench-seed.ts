@@ -7,4 +7,4 @@ export { makeMessage, mixedCorpus } from "./message-fixtures";
 export { dmData, pairKey } from "./handlers/dms";
 export { seedFriendship, seedFriendRequest, seedGroup } from "./handlers/friends-testkit";
 export { seedThread } from "./handlers/threads-testkit";
-export { scrambleAnswerOf, queueScrambleWord } from "./handlers/arcade-testkit";
+export { scrambleAnswerOf, queueScrambleWord, chessMovesOf, glyphonDrawerOf, stageGameOf } from "./handlers/arcade-testkit";

@@ -6,6 +6,7 @@ import {
   closedLoopbackPort,
   launchBrowser,
   openUser,
+  until,
   startServer,
   useHarness,
   waitForText,
@@ -62,23 +63,24 @@ describe("script order", () => {
     const page = await openUser(browser, server);
     await waitForText(page, "auth-server-status-label", isOnline(page.baseUrl));
 
-    expect((await frameScripts(page)).slice(0, 6)).toEqual([
+    expect((await frameScripts(page)).slice(0, 5)).toEqual([
       "socket.io.min.js",
       "inline:socket-check",
-      "mediasoup-client.js?v=5.4",
       "inline:boot-loader",
       "sfu-client.js?v=5.4",
       "app.js?v=5.4",
     ]);
 
-    const requested = ["/socket.io.min.js", "/mediasoup-client.js?v=5.4", "/sfu-client.js?v=5.4", "/app.js?v=5.4"].map(
-      (tail) => networkIndex(page, "request", tail),
-    );
+    const requested = ["/socket.io.min.js", "/sfu-client.js?v=5.4", "/app.js?v=5.4"].map((tail) => networkIndex(page, "request", tail));
     expect(requested.every((i) => i >= 0), `requests: ${requested}`).toBe(true);
     expect([...requested].sort((a, b) => a - b)).toEqual(requested);
     const sfuDone = networkIndex(page, "finished", "/sfu-client.js?v=5.4");
     expect(sfuDone).toBeGreaterThanOrEqual(0);
-    expect(sfuDone).toBeLessThan(requested[3]!);
+    expect(sfuDone).toBeLessThan(requested[2]!);
+    // The SFU library is no start-up script: it comes once the app has run.
+    await until("the SFU library", () => page.evaluate(() => typeof (window as unknown as { mediasoupClient?: { Device?: unknown } }).mediasoupClient?.Device), (t) => t === "function");
+    const library = networkIndex(page, "request", "/mediasoup-client.js?v=5.4");
+    expect(library).toBeGreaterThan(networkIndex(page, "finished", "/app.js?v=5.4"));
     // The fallback library is only for a missing first load.
     expect(networkIndex(page, "request", "/socket.io/socket.io.js")).toBe(-1);
   });
@@ -96,7 +98,6 @@ describe("script order", () => {
     const scripts = await frameScripts(page);
     expect(scripts).toContain(`sfu-client.js?v=${encoded}`);
     expect(scripts).toContain(`app.js?v=${encoded}`);
-    expect(scripts).toContain("mediasoup-client.js?v=5.4");
     const sfu = networkIndex(page, "request", `/sfu-client.js?v=${encoded}`);
     const app = networkIndex(page, "request", `/app.js?v=${encoded}`);
     expect(sfu).toBeGreaterThanOrEqual(0);
@@ -135,7 +136,7 @@ describe("first connection", () => {
       "socket.io.min.js",
       "inline:socket-check",
       "/socket.io/socket.io.js",
-      "mediasoup-client.js?v=5.4",
+      "inline:boot-loader",
     ]);
     expect(await page.evaluate(() => typeof (window as unknown as { io?: unknown }).io)).toBe("function");
   });

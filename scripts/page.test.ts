@@ -70,12 +70,12 @@ describe("body", () => {
     }
   });
 
-  it("ends with the socket library, its check, the SFU library and the boot loader, in order", () => {
+  it("ends with the socket library, its check and the boot loader, in order", () => {
     const after: string[] = [];
     for (let n = doc.getElementById("tambrel-dom-root")!.nextElementSibling; n; n = n.nextElementSibling) {
       after.push(n.getAttribute("src") ?? "inline:" + n.textContent);
     }
-    expect(after).toEqual(["socket.io.min.js", "inline:" + INLINE["socket-check"], "mediasoup-client.js?v=5.4", expect.stringMatching(/^inline:window\.__loader/)]);
+    expect(after).toEqual(["socket.io.min.js", "inline:" + INLINE["socket-check"], expect.stringMatching(/^inline:window\.__loader/)]);
   });
 
   it("keeps an inline body from closing its own script element", () => {

@@ -135,6 +135,13 @@ export function createInitialState() {
     stageGameDismissedKey: null as string | null,
     /** The chess square picked for a move; cleared when a game is started or restarted. */
     selectedChessSquare: null as unknown,
+    /** Draw and guess: the drawer's button or finger is down on the canvas. */
+    glyphonIsDrawing: false,
+    /** Draw and guess: the last pointer position in canvas pixels while drawing. */
+    glyphonLastPos: null as { x: number; y: number } | null,
+    /** Draw and guess: the drawer's colour and line width; kept for the page's life. */
+    glyphonColor: "#111827",
+    glyphonSize: 4,
 
     // Servers and channels (memory only, for the life of the page)
     collapsedCategories: new Set<string>(),

@@ -14,7 +14,7 @@ export const PRECACHE = [
   "/manifest.json",
   "/icons/icon-192.png",
   "/icons/icon-512.png",
-  // Loaded by every boot, so an offline start needs it too.
+  // Fetched after every boot, so an offline call needs it too.
   "/mediasoup-client.js",
 ] as const;
 

@@ -89,3 +89,23 @@ export function endStageRig(): void {
 export function makeGame(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { channelId: CALL_ID, gameType: "scramble", startedAt: 1000, round: 1, scores: {}, lastEvent: "", scrambled: "TLNAPE", hint: "It circles a star", ...fields };
 }
+
+const PIECE_LETTERS: Record<string, string> = { K: "K", Q: "Q", R: "R", B: "B", N: "N", P: "P" };
+
+/**
+ * A chess board from eight rows of eight letters, row 0 first: capitals are
+ * White's pieces, small letters Black's, "." an empty square.
+ */
+export function chessRows(rows: string[]): (string | null)[][] {
+  if (rows.length !== 8 || rows.some((r) => r.length !== 8)) throw new Error("eight rows of eight squares");
+  return rows.map((row) =>
+    [...row].map((ch) => {
+      if (ch === ".") return null;
+      const kind = PIECE_LETTERS[ch.toUpperCase()];
+      if (!kind) throw new Error(`no piece ${ch}`);
+      return (ch === ch.toUpperCase() ? "w" : "b") + kind;
+    }),
+  );
+}
+
+export const CHESS_START = ["rnbqkbnr", "pppppppp", "........", "........", "........", "........", "PPPPPPPP", "RNBQKBNR"];

@@ -24,10 +24,16 @@ export interface HeldGame {
 
 export interface StageGameModule {
   gameType: string;
-  /** Fills a fresh game's own fields. */
-  start(ctx: DevContext, game: HeldGame): void;
+  /** Fills a fresh game's own fields; `starter` is the member who started it. */
+  start(ctx: DevContext, game: HeldGame, starter: Player): void;
   /** Applies one action of a player: true when accepted (the game changed), false to refuse it. */
   act(ctx: DevContext, game: HeldGame, action: unknown, payload: Record<string, unknown>, player: Player): boolean;
+  /** Runs after an accepted action's state went out (a bot's answer): true when the game changed again. */
+  answer?(ctx: DevContext, game: HeldGame): boolean;
+  /** Fields only this member sees, added to its own copy of every state. */
+  privateFields?(game: HeldGame, userId: string): Record<string, unknown> | null;
+  /** A member left the call while the game runs: true when the game changed. */
+  memberLeft?(ctx: DevContext, game: HeldGame, userId: string): boolean;
 }
 
 export function addPoints(game: HeldGame, player: Player, points: number): void {

@@ -133,7 +133,7 @@ describe("starting, asking, stopping", () => {
     expect(first!.startedAt).toBeGreaterThanOrEqual(clock.now());
   });
 
-  it.each([["trivia"], ["constructor"], [""], [5], ["glyphon"]])("the game type %j is refused", async (gameType) => {
+  it.each([["trivia"], ["constructor"], [""], [5], ["checkers"]])("the game type %j is refused", async (gameType) => {
     const a = await inCall("a");
     const refusal = a.next("error-msg");
     a.socket.emit("stage-game-start", { channelId: lounge, gameType });

@@ -10,12 +10,15 @@ import { voiceData, voiceMembersOf } from "./voice";
 import { gameSnapshot, type HeldGame, type Player, type StageGameModule } from "./arcade-games";
 import { scrambleGame } from "./arcade-scramble";
 import { bombGame } from "./arcade-bomb";
+import { connect4Game } from "./arcade-connect4";
+import { chessGame } from "./arcade-chess";
+import { glyphonGame } from "./arcade-glyphon";
 
 export const NOT_IN_THIS_CALL = "You are not in this call.";
 export const UNKNOWN_GAME = "Unknown game.";
 
 /** The game modules by type; each game type is a module of its own. */
-export const STAGE_GAME_MODULES: StageGameModule[] = [scrambleGame, bombGame];
+export const STAGE_GAME_MODULES: StageGameModule[] = [scrambleGame, bombGame, connect4Game, chessGame, glyphonGame];
 
 interface ArcadeData {
   games: Map<string, HeldGame>;
@@ -29,7 +32,7 @@ export function arcadeData(ctx: DevContext): ArcadeData {
   return areas.arcade as ArcadeData;
 }
 
-function moduleOf(gameType: unknown): StageGameModule | null {
+export function moduleOf(gameType: unknown): StageGameModule | null {
   return typeof gameType === "string" ? (STAGE_GAME_MODULES.find((m) => m.gameType === gameType) ?? null) : null;
 }
 
@@ -44,6 +47,22 @@ export function toCallMembers(ctx: DevContext, channelId: string, event: string,
   for (const id of voiceMembersOf(ctx, channelId)) {
     const socketId = places.get(id)?.socketId;
     if (socketId) ctx.io.sockets.sockets.get(socketId)?.emit(event, payload);
+  }
+}
+
+/** One member's copy of a game: what all see, and what only that member may. */
+export function snapshotFor(game: HeldGame, userId: string): Record<string, unknown> {
+  const snapshot = gameSnapshot(game);
+  const own = moduleOf(game.gameType)?.privateFields?.(game, userId);
+  return own ? { ...snapshot, ...structuredClone(own) } : snapshot;
+}
+
+/** Sends each member of the call its own copy of the game. */
+export function gameToCallMembers(ctx: DevContext, game: HeldGame, event: string): void {
+  const places = voiceData(ctx).places;
+  for (const id of voiceMembersOf(ctx, game.channelId)) {
+    const socketId = places.get(id)?.socketId;
+    if (socketId) ctx.io.sockets.sockets.get(socketId)?.emit(event, snapshotFor(game, id));
   }
 }
 
@@ -67,12 +86,12 @@ export function onOwnCallEvent(ctx: DevContext, socket: Socket, event: string, h
   });
 }
 
-function startGame(ctx: DevContext, channelId: string, module: StageGameModule): HeldGame {
+function startGame(ctx: DevContext, channelId: string, module: StageGameModule, starter: Player): HeldGame {
   const data = arcadeData(ctx);
   const startedAt = Math.max(ctx.clock.now(), data.lastStartedAt + 1);
   data.lastStartedAt = startedAt;
   const game: HeldGame = { channelId, gameType: module.gameType, startedAt, round: 1, scores: {}, lastEvent: "", shown: {}, hidden: {} };
-  module.start(ctx, game);
+  module.start(ctx, game, starter);
   data.games.set(channelId, game);
   return game;
 }
@@ -80,14 +99,14 @@ function startGame(ctx: DevContext, channelId: string, module: StageGameModule):
 function register(ctx: DevContext, socket: Socket): void {
   const games = arcadeData(ctx).games;
 
-  onOwnCallEvent(ctx, socket, "stage-game-start", (p, channelId, _userId, s) => {
+  onOwnCallEvent(ctx, socket, "stage-game-start", (p, channelId, userId, s) => {
     const module = moduleOf(p.gameType);
     if (!module) {
       ctx.refuse(s, "stage-game-start");
       ctx.errorMsg(s, UNKNOWN_GAME);
       return;
     }
-    toCallMembers(ctx, channelId, "stage-game-started", gameSnapshot(startGame(ctx, channelId, module)));
+    gameToCallMembers(ctx, startGame(ctx, channelId, module, playerOf(ctx, userId)), "stage-game-started");
   });
 
   onOwnCallEvent(ctx, socket, "stage-game-stop", (_p, channelId) => {
@@ -95,9 +114,9 @@ function register(ctx: DevContext, socket: Socket): void {
     toCallMembers(ctx, channelId, "stage-game-stopped");
   });
 
-  onOwnCallEvent(ctx, socket, "stage-game-get", (_p, channelId, _userId, _s, ack) => {
+  onOwnCallEvent(ctx, socket, "stage-game-get", (_p, channelId, userId, _s, ack) => {
     const game = games.get(channelId);
-    ack?.(game ? { game: gameSnapshot(game) } : null);
+    ack?.(game ? { game: snapshotFor(game, userId) } : null);
   });
 
   onOwnCallEvent(ctx, socket, "stage-game-action", (p, channelId, userId, s) => {
@@ -108,7 +127,8 @@ function register(ctx: DevContext, socket: Socket): void {
       ctx.refuse(s, "stage-game-action");
       return;
     }
-    toCallMembers(ctx, channelId, "stage-game-state", gameSnapshot(game));
+    gameToCallMembers(ctx, game, "stage-game-state");
+    if (module.answer?.(ctx, game) && games.get(channelId) === game) gameToCallMembers(ctx, game, "stage-game-state");
   });
 }
 
@@ -116,8 +136,14 @@ export const arcadeArea: DevArea = {
   name: "arcade",
   init(ctx) {
     arcadeData(ctx);
-    onVoiceLeft(ctx, (_userId, channelId) => {
-      if (voiceMembersOf(ctx, channelId).length === 0) arcadeData(ctx).games.delete(channelId);
+    onVoiceLeft(ctx, (userId, channelId) => {
+      const games = arcadeData(ctx).games;
+      if (voiceMembersOf(ctx, channelId).length === 0) {
+        games.delete(channelId);
+        return;
+      }
+      const game = games.get(channelId);
+      if (game && moduleOf(game.gameType)?.memberLeft?.(ctx, game, userId)) gameToCallMembers(ctx, game, "stage-game-state");
     });
   },
   register,

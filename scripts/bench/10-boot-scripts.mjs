@@ -3,7 +3,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-export const BOOT_SCRIPTS = ["socket.io.min.js", "mediasoup-client.js", "sfu-client.js", "app.js"];
+// The SFU library is fetched after the client runs (voice/sfu-client/sfu-library.ts).
+export const BOOT_SCRIPTS = ["socket.io.min.js", "sfu-client.js", "app.js"];
 const GOAL_KB = 200;
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);

@@ -6,6 +6,7 @@ import { closeSfuClient, initSfuClient } from "./sfu-setup";
 import { syncSfuProducers } from "./sfu-publish";
 import { closeSfuConsumer, consumeSfuProducer, handleSfuProducerClosed } from "./sfu-consume";
 import { activateSfuRelayFallback } from "./sfu-relay";
+import { preloadSfuLibraryWhenIdle } from "./sfu-library";
 
 export const SFU_OPERATIONS = {
   socketRequest,
@@ -22,4 +23,5 @@ if (typeof window !== "undefined") {
   const w = window as unknown as Record<string, unknown>;
   Object.assign(w, SFU_OPERATIONS);
   if (typeof w.forceSfuRelay !== "boolean") w.forceSfuRelay = false;
+  preloadSfuLibraryWhenIdle();
 }

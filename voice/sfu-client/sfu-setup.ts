@@ -9,6 +9,7 @@ import { callState, sfuGeneration, sfuLibrary, setRelayForced, startNewGeneratio
 import { socketRequest, type Answer } from "./sfu-request";
 import { forgetPublishing, syncSfuProducers } from "./sfu-publish";
 import { consumeSfuProducer, forgetReservations } from "./sfu-consume";
+import { loadSfuLibrary } from "./sfu-library";
 
 export const RECV_RETRY_DELAY_MS = 1500;
 export const MAX_RECV_RETRIES = 1;
@@ -86,8 +87,8 @@ function transportOptions(answer: Answer): TransportOptions {
 }
 
 async function runSetup(s: ClientState, channelId: string, generation: number): Promise<boolean> {
-  const lib = sfuLibrary();
-  if (!lib) return false;
+  const lib = sfuLibrary() ?? (await loadSfuLibrary());
+  if (!lib || sfuGeneration() !== generation) return false;
   const made: { device: Device | null; send: Transport | null; recv: Transport | null } = { device: null, send: null, recv: null };
   const check = () => {
     if (sfuGeneration() === generation) return;
@@ -150,7 +151,7 @@ async function runSetup(s: ClientState, channelId: string, generation: number): 
 export function initSfuClient(channelId: unknown): Promise<boolean> {
   const s = callState();
   const id = readId(channelId);
-  if (!s || !id || !sfuLibrary()) return Promise.resolve(false);
+  if (!s || !id) return Promise.resolve(false);
   // One set-up of a call at a time: a second ask waits for the first.
   if (pending && pending.channelId === id && pending.generation === sfuGeneration()) return pending.promise;
   const generation = pending ? startNewGeneration() : sfuGeneration();

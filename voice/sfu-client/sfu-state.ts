@@ -28,7 +28,7 @@ export interface SfuLibrary {
   Device: new () => Device;
 }
 
-/** The SFU client library the page loaded before this script, when it did. */
+/** The SFU client library, once the page has loaded it. */
 export function sfuLibrary(): SfuLibrary | null {
   const lib = win()?.mediasoupClient as { Device?: unknown } | undefined;
   return lib && typeof lib.Device === "function" ? (lib as SfuLibrary) : null;

@@ -13,7 +13,7 @@ import { FakeStream, FakeTrack, flush } from "../../test-support/fake-rtc";
 import { SFU_OPERATIONS } from "./entry";
 import { closeSfuClient } from "./sfu-setup";
 
-class TestDevice extends Device {
+export class TestDevice extends Device {
   constructor() {
     super({ handlerFactory: FakeHandler.createFactory(fakeParameters) });
   }
