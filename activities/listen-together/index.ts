@@ -3,6 +3,7 @@
 // controls are wired by the launcher's boot step. The music account check
 // runs 1.2 s after the script.
 import { publish } from "../../shell/guards";
+import { registerLiveOnlyEvents } from "../../shell/send-queue";
 import { parseSpotifyEntityFromInput } from "../../messaging/embeds-links";
 import { provideWindowMessageHandler } from "../window-messages";
 import { suppressSpotifyOutbound } from "./listen-state";
@@ -13,6 +14,11 @@ import { fetchSpotifySearchResults, loadSpotifyPartyMetadataAndTracks } from "./
 import { renderSpotifySearchResults, switchSpotifyPartyTab } from "./listen-view";
 import { connectSpotifyInApp, pasteSpotifyCookiePrompt, refreshAllSpotifyEmbeds, scheduleSpotifyAccountCheck } from "./music-account";
 
+// A change replayed after a reconnection would move everyone back to where
+// the room was a while ago; like the heartbeat, a sync only counts now.
+// Registered here, not where requests are sent: importing the send queue
+// puts every request of the page behind the session.
+registerLiveOnlyEvents("spotify-party-sync");
 provideListenHubHandlers();
 provideWindowMessageHandler("listen-together", handleSpotifyEmbedMessage, 10);
 publish({

@@ -3,12 +3,7 @@
 // leave: only with a socket and a call, always naming the call.
 import { state } from "../../shell/state";
 import { sendEvent } from "../../shell/outbox";
-import { registerLiveOnlyEvents } from "../../shell/send-queue";
 import type { SpotifyParty } from "./listen-data";
-
-// A change replayed after a reconnection would move everyone back to where
-// the room was a while ago; like the heartbeat, a sync only counts now.
-registerLiveOnlyEvents("spotify-party-sync");
 
 export const DEFAULT_WINDOW_MS = 1100;
 
