@@ -7,6 +7,7 @@ import { publish } from "../shell/guards";
 import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
 import { initSpotifyListenCard, initSpotifyPartyControls, initSpotifyPartyForm, initSpotifyPartyTabs } from "./listen-together/listen-actions";
+import { initCoBrowseControls } from "./browse-together/cobrowse-actions";
 import { installWindowMessageListener } from "./window-messages";
 import { initWebhookCreateUI } from "../servers/webhooks-actions";
 import { initSoundboardUI } from "./soundboard/soundboard-actions";
@@ -102,10 +103,15 @@ export function initActivitiesAndSpotifyPartyUI(): void {
   initSpotifyPartyControls();
 }
 
-/** The fifth boot hook: browse together once (its button binds again), the launcher and listen together, then the page's one window-message listener. */
+/**
+ * The fifth boot hook: browse together's events (its card binds again, no
+ * timer), the launcher and listen together, browse together's controls, and
+ * last the page's one window-message listener.
+ */
 export function initCoBrowseUI(): void {
   bindCoBrowseSocketListeners();
   initActivitiesAndSpotifyPartyUI();
+  initCoBrowseControls(() => bindCoBrowseSocketListeners());
   installWindowMessageListener();
 }
 

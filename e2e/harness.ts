@@ -31,7 +31,7 @@ export interface UserPage extends Page {
 
 export interface OpenUserOptions {
   name?: string;
-  /** Runs in the page before any of its scripts, on every load, with `initArg`. */
+  /** Runs in the page (its top document, not its frames) before any of its scripts, on every load, with `initArg`. */
   initScript?: string | ((arg: any) => void);
   initArg?: unknown;
   /** Host the page is opened on; "localhost" makes it count as a shell. */
@@ -130,8 +130,11 @@ export async function openUser(browser: Browser, server: DevServer, opts: OpenUs
     page.outsideRequests.push(url);
     return route.abort("blockedbyclient");
   });
-  if (typeof opts.initScript === "string") await page.addInitScript(opts.initScript);
-  else if (opts.initScript) await page.addInitScript(opts.initScript, opts.initArg);
+  // Set-up scripts are for the client page itself, not for the frames it
+  // holds: a sandboxed frame cannot even read storage.
+  const topOnly = (body: string) => `if (window === window.top) {\n${body}\n}`;
+  if (typeof opts.initScript === "string") await page.addInitScript(topOnly(opts.initScript));
+  else if (opts.initScript) await page.addInitScript(topOnly(`(${opts.initScript.toString()})(${JSON.stringify(opts.initArg)});`));
   await opts.beforeLoad?.(page);
   if (opts.load !== false) await page.goto(baseUrl + (opts.path ?? "/"), { waitUntil: "load" });
   return page;

@@ -16,12 +16,18 @@ const RAW_WRITES: [string, RegExp][] = [
   ["document.write", /\b(?:document|doc)\.write(?:ln)?\s*\(/g],
   ["createContextualFragment", /createContextualFragment\s*\(/g],
   ["setHTMLUnsafe", /setHTMLUnsafe\s*\(/g],
+  // A frame's inline content is a whole document: one writer, which checks the frame's sandbox.
+  ["srcdoc assignment", /\.srcdoc\s*\+?=(?!=)/g],
+  ["srcdoc assignment by key", /\[\s*["'`]srcdoc["'`]\s*\]\s*\+?=(?!=)/g],
+  ["srcdoc attribute", /setAttribute(?:NS)?\s*\(\s*(?:[^,]*,\s*)?["'`]srcdoc["'`]/gi],
 ];
 
-// The one writer of safe markup, and the constant socket-library fallback.
+// The one writer of safe markup, the constant socket-library fallback, and
+// the one writer of a sandboxed frame's inline content.
 const ALLOWED: Record<string, { pattern: string; count: number }> = {
   "shell/markup.ts": { pattern: "innerHTML assignment", count: 1 },
   "shell/socket-check.ts": { pattern: "document.write", count: 1 },
+  "activities/browse-together/page-frames.ts": { pattern: "srcdoc assignment", count: 1 },
 };
 
 function walk(dir: string, out: string[]): string[] {
@@ -80,11 +86,16 @@ describe("no raw markup writes", () => {
       "document.writeln(x)",
       "range.createContextualFragment(x)",
       "el.setHTMLUnsafe(x)",
+      "frame.srcdoc = x",
+      'frame["srcdoc"] = x',
+      "frame.setAttribute('srcdoc', x)",
+      'frame.setAttribute("SRCDOC", x)',
     ];
     for (const sample of samples) {
-      expect(RAW_WRITES.some(([, re]) => new RegExp(re.source).test(sample)), sample).toBe(true);
+      expect(RAW_WRITES.some(([, re]) => new RegExp(re.source, re.flags).test(sample)), sample).toBe(true);
     }
-    expect(RAW_WRITES.some(([, re]) => new RegExp(re.source).test("if (el.innerHTML === '')"))).toBe(false);
+    expect(RAW_WRITES.some(([, re]) => new RegExp(re.source, re.flags).test("if (el.innerHTML === '')"))).toBe(false);
+    expect(RAW_WRITES.some(([, re]) => new RegExp(re.source, re.flags).test('frame.removeAttribute("srcdoc")'))).toBe(false);
   });
 
   it("allows only the markup writer and the socket-library fallback", () => {
@@ -103,5 +114,6 @@ describe("no raw markup writes", () => {
     const found = findRawWrites();
     expect(found.get("shell/markup.ts")?.get("innerHTML assignment")).toHaveLength(1);
     expect(found.get("shell/socket-check.ts")?.get("document.write")).toHaveLength(1);
+    expect(found.get("activities/browse-together/page-frames.ts")?.get("srcdoc assignment")).toHaveLength(1);
   });
 });

@@ -15,8 +15,10 @@ const liveOnly = new Set<string>([
   "voice-status-update",
   "watch-party-heartbeat",
   "spotify-party-heartbeat",
-  "cobrowse-cursor-move",
+  "cobrowse-cursor",
   "cobrowse-scroll",
+  "cobrowse-input",
+  "cobrowse-media",
   "typing",
 ]);
 

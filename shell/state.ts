@@ -129,6 +129,8 @@ export function createInitialState() {
     currentWatchParty: null as WatchParty | null,
     /** Listen together is shown on this client. */
     spotifyPartyActive: false,
+    /** Browse together is shown on this client. */
+    coBrowseActive: false,
     /** The stage game of the user's call as last received, held whole; none while no game runs here. */
     currentStageGame: null as Record<string, unknown> | null,
     /** The key of the game the user closed locally: that game does not reopen the arcade by itself. */

@@ -79,9 +79,24 @@ describe("openCallStageView", () => {
     expect(asked().some((e) => e.event === "stage-game-get")).toBe(askedForGame);
   });
 
+  it("a browse-together answer goes whole to browse together's own reader when it is there", async () => {
+    const read: unknown[] = [];
+    const saved = w.handleCoBrowseGetAnswer;
+    w.handleCoBrowseGetAnswer = (answer: unknown) => read.push(answer);
+    await joinWith(rig, "c1");
+    const answer = { channelId: "c1", url: "https://example.test/", useProxy: false, hostName: "Ana" };
+    ackOf("cobrowse-get")(answer);
+    ackOf("cobrowse-get")({ ...answer, channelId: "other" });
+    expect(read).toEqual([answer]);
+    expect(calls.map(([op]) => op)).toEqual([]);
+    w.handleCoBrowseGetAnswer = saved;
+  });
+
   it("answers go to the activity handlers when they match the call", async () => {
-    const tag = document.createElement("span");
-    tag.id = "cobrowse-driver-tag";
+    const saved = w.handleCoBrowseGetAnswer;
+    delete w.handleCoBrowseGetAnswer;
+    // The page has the tag once browse together's stage is built.
+    const tag = document.getElementById("cobrowse-driver-tag") ?? Object.assign(document.createElement("span"), { id: "cobrowse-driver-tag" });
     document.body.append(tag);
     await joinWith(rig, "c1");
     ackOf("watch-party-get")({ videoId: "abc" });
@@ -92,6 +107,7 @@ describe("openCallStageView", () => {
     expect(calls[1]![1]).toEqual(["https://example.test/", false, true]);
     expect(tag.textContent).toBe("Host: Ana");
     tag.remove();
+    if (saved) w.handleCoBrowseGetAnswer = saved;
   });
 
   it.each([
@@ -228,7 +244,7 @@ describe("hostile input", () => {
   });
   afterEach(() => delete w.__mark);
 
-  const injected = () => document.querySelectorAll("#call-stage-screen img, #call-stage-screen svg, #call-stage-screen script, #call-stage-screen iframe:not(#spotify-party-iframe), #call-stage-screen [onerror], #call-stage-screen [onload], #call-stage-screen [onmouseover]").length;
+  const injected = () => document.querySelectorAll("#call-stage-screen img, #call-stage-screen svg, #call-stage-screen script, #call-stage-screen iframe:not(.cobrowse-iframe):not(#spotify-party-iframe), #call-stage-screen [onerror], #call-stage-screen [onload], #call-stage-screen [onmouseover]").length;
 
   it.each(texts)("a name or channel name %j is shown as text in cards, chips and the title", async (text) => {
     state.serversMap.set("srv1", { id: "srv1", ownerId: "9", categories: [{ channels: [{ id: "st", name: text, type: "stage" }] }] });

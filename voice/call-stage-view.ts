@@ -2,7 +2,7 @@
 // header buttons, the voice bar, and the catch-up on activities that already
 // run in the call. A catch-up answer counts only for the call it was asked in.
 import { state } from "../shell/state";
-import { callIfPresent } from "../shell/guards";
+import { callIfPresent, lookupOperation } from "../shell/guards";
 import { sendEvent } from "../shell/outbox";
 import { callEpoch, isSameCall } from "./call-session";
 import { callStageTitle } from "./call-user-meta";
@@ -63,6 +63,8 @@ function catchUpOnActivities(channelId: string): void {
   if (!state.coBrowseActive) {
     ask("cobrowse-get", channelId, mark, (cob) => {
       if (readId(cob.channelId) !== channelId) return;
+      // Browse together reads its own answer (bounded names, the address check) once it is built.
+      if (lookupOperation("handleCoBrowseGetAnswer")) return void callIfPresent("handleCoBrowseGetAnswer", cob);
       const tag = byId("cobrowse-driver-tag");
       if (tag) tag.textContent = typeof cob.hostName === "string" && cob.hostName ? "Host: " + cob.hostName : "Synced";
       callIfPresent("renderCoBrowseUrlInViewport", typeof cob.url === "string" ? cob.url : "", cob.useProxy !== false, true);

@@ -30,6 +30,7 @@ import { listenTogetherArea } from "./listen-together";
 import { musicCoversArea } from "./music-catalogue";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
+import { browseTogetherArea } from "./browse-together";
 import { arcadeDrawArea } from "./arcade-draw";
 import { webhooksArea } from "./webhooks";
 import { xpArea } from "./xp";
@@ -39,6 +40,7 @@ export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
   dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea,
+  browseTogetherArea,
   arcadeDrawArea,
   webhooksArea, xpArea, discoveryArea,
   listenTogetherArea, musicCoversArea,
