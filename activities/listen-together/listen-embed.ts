@@ -39,7 +39,7 @@ export function partyFrame(): HTMLIFrameElement | null {
   return el instanceof HTMLIFrameElement ? el : null;
 }
 
-/** The frame's address as set, or blank. */
+/** The frame's address as set, or blank: the page's frame has none until a party shows. */
 export function partyFrameAddress(): string {
   return partyFrame()?.getAttribute("src") ?? BLANK_ADDRESS;
 }

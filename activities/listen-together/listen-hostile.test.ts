@@ -27,8 +27,8 @@ const shownAs = (value: string) => value.replace(/\r\n|\r/g, "\n");
 
 /** The frame shows the fixed embed address with the value inside one path segment, or stays blank. */
 function frameOnEmbedPath(): void {
-  const src = rig.frame().getAttribute("src")!;
-  if (src === "about:blank") return;
+  const src = rig.frame().getAttribute("src");
+  if (src === null || src === "about:blank") return;
   const url = new URL(src);
   expect(url.origin).toBe("https://open.spotify.com");
   const segments = url.pathname.split("/");

@@ -22,7 +22,7 @@ import {
   wholeSeconds,
 } from "./listen-data";
 import { clearPendingStart, listen, sendListenEvent, setPendingStart, suppressSpotifyOutbound } from "./listen-state";
-import { BLANK_ADDRESS, NEW_ADDRESS_WINDOW_MS, loadPartyFrameIfChanged, partyFrame, setPartyFrameAddress } from "./listen-embed";
+import { BLANK_ADDRESS, NEW_ADDRESS_WINDOW_MS, loadPartyFrameIfChanged, partyFrame, partyFrameAddress, setPartyFrameAddress } from "./listen-embed";
 import { handleSpotifyPartyHeartbeat, handleSpotifyPartySynced, startSpotifyPartyHeartbeatLoop, stopSpotifyPartyHeartbeatLoop } from "./listen-sync";
 import { loadSpotifyPartyMetadataAndTracks, fetchSpotifySearchResults } from "./listen-search";
 import { setText } from "./listen-view";
@@ -80,7 +80,8 @@ export function closeSpotifyPartyLocalUI(): void {
   const stage = byId("spotify-party-stage");
   if (stage) stage.style.display = "none";
   byId(LISTEN_CARD_ID)?.classList.remove("active");
-  if (partyFrame()) setPartyFrameAddress(BLANK_ADDRESS);
+  // A frame that never played anything has nothing to unload.
+  if (partyFrame() && partyFrameAddress() !== BLANK_ADDRESS) setPartyFrameAddress(BLANK_ADDRESS);
   if (!state.currentWatchParty && state.coBrowseActive !== true) {
     const grid = byId("call-video-grid-wrapper");
     if (grid) grid.style.display = "";

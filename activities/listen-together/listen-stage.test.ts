@@ -57,7 +57,8 @@ describe("the stage's markup", () => {
 
   it("holds a blank frame that shares the message embeds' class and allows what the embed needs", () => {
     const frame = rig.frame();
-    expect(frame.getAttribute("src")).toBe("about:blank");
+    // Without an address a frame shows a blank page; none is loaded before a party.
+    expect(frame.hasAttribute("src")).toBe(false);
     expect(frame.classList.contains("tambrel-spotify-iframe")).toBe(true);
     expect(frame.getAttribute("allow")).toBe("autoplay; clipboard-write; encrypted-media; fullscreen; picture-in-picture");
     expect(frame.hasAttribute("allowfullscreen")).toBe(true);

@@ -284,7 +284,10 @@ describe("refreshing every music embed", () => {
     expect(listen.currentSpotifyParty!.hostId).toBe("u-bo");
   });
 
-  it("a blank party frame stays blank", () => {
+  it("a party frame that never played stays without an address; one blanked by a close stays blank", () => {
+    refreshAllSpotifyEmbeds();
+    expect(rig.frame().hasAttribute("src")).toBe(false);
+    rig.frame().setAttribute("src", "about:blank");
     refreshAllSpotifyEmbeds();
     expect(rig.frame().getAttribute("src")).toBe("about:blank");
   });

@@ -120,7 +120,9 @@ export function refreshAllSpotifyEmbeds(): void {
     if (account) account.textContent = SPOTIFY_LABEL_RECONNECT;
   }
   for (const frame of document.querySelectorAll<HTMLIFrameElement>("iframe.tambrel-spotify-iframe")) {
-    const address = frame.getAttribute("src") ?? "";
+    const address = frame.getAttribute("src");
+    // A frame never given an address shows nothing to reload.
+    if (address === null) continue;
     const next = stampedAddress(address);
     if (frame.id === PARTY_FRAME_ID && next) {
       // The reloaded party embed starts over: it is brought back to where the room is.
