@@ -18,5 +18,9 @@ export default defineConfig({
     // full run inside the memory of a small machine.
     maxWorkers: 6,
     minWorkers: 1,
+    // The long hostile tables load the whole page for every case and keep a
+    // worker near V8's default 4 GB heap as the page grows; headroom, so a
+    // busy machine's late collection does not kill the worker.
+    poolOptions: { forks: { execArgv: ["--max-old-space-size=5120"] } },
   },
 });
