@@ -8,3 +8,5 @@ export { dmData, pairKey } from "./handlers/dms";
 export { seedFriendship, seedFriendRequest, seedGroup } from "./handlers/friends-testkit";
 export { seedThread } from "./handlers/threads-testkit";
 export { scrambleAnswerOf, queueScrambleWord, chessMovesOf, glyphonDrawerOf, stageGameOf } from "./handlers/arcade-testkit";
+export { seedCorpus, addMembers } from "./handlers/load-testkit";
+export { cutSockets, delayAcks } from "./handlers/fault-testkit";

@@ -23,6 +23,8 @@ export class DevContext {
   readonly problems: string[] = [];
   /** The built client this server serves (set by createDevServer). */
   buildDir = "";
+  /** Tests: every acknowledgement waits this long (a slow app server). */
+  ackDelayMs = 0;
   constructor(
     readonly io: IoServer,
     readonly state: DevState,
@@ -65,7 +67,8 @@ export class DevContext {
   /** Any event: payload as sent, failures logged, never thrown. */
   on(socket: Socket, event: string, handler: Handler): void {
     socket.on(event, (...args: unknown[]) => {
-      const ack = typeof args[args.length - 1] === "function" ? (args.pop() as (a: unknown) => void) : null;
+      const given = typeof args[args.length - 1] === "function" ? (args.pop() as (a: unknown) => void) : null;
+      const ack = given && this.ackDelayMs > 0 ? this.delayed(given) : given;
       const payload = args[0];
       try {
         const r = handler(payload, ack, socket);
@@ -76,6 +79,11 @@ export class DevContext {
         this.problem(`${event}: ${String((err as Error)?.message ?? err)}`);
       }
     });
+  }
+
+  private delayed(ack: (a: unknown) => void): (a: unknown) => void {
+    const ms = this.ackDelayMs;
+    return (answer) => void setTimeout(() => ack(answer), ms);
   }
 
   /** An event that needs a signed-in socket; without one: `auth-required`. */

@@ -41,6 +41,9 @@ function signatureOf(row: DmRow): string {
 // the list from these instead of parsing every row again.
 const builtRows = new Map<string, Element>();
 const MAX_BUILT_ROWS = 5000;
+// The list the rows were built for: a kept row holds its list, and through it
+// the page it was in, so a list drawn anew starts an empty set.
+let builtFor: WeakRef<Element> | null = null;
 
 function buildRows(rows: DmRow[]): Element[] {
   const fragment = htmlToFragment(joinHtml(rows.map(rowHtml)));
@@ -68,6 +71,10 @@ export function renderDmConversationsList(): void {
         : html`<div class="dm-list-empty">No conversations yet.<br>Click <strong>+</strong> above to start a chat!</div>`,
     );
     return;
+  }
+  if (builtFor?.deref() !== list) {
+    builtRows.clear();
+    builtFor = new WeakRef(list);
   }
   const active = idOf(state.activeDmPeerId);
   const nodes: (Element | null)[] = [];

@@ -4,15 +4,15 @@ import { asRec, entryPeerId, idOf, textOf, type DmGroup, type Rec } from "./dm-d
 import { DEFAULT_AVATAR_COLOR } from "./dm-list-data";
 import { DEFAULT_GROUP_NAME } from "./dm-merge";
 
-/** Ids of a member list as texts; anything else is dropped. */
+/** Ids of a member list as texts, each once; anything else is dropped. */
 export function memberIdList(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
-  const out: string[] = [];
+  const out = new Set<string>();
   for (const item of v) {
     const id = idOf(item);
-    if (id !== null) out.push(id);
+    if (id !== null) out.add(id);
   }
-  return out;
+  return [...out];
 }
 
 export interface CreatedGroup {

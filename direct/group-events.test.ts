@@ -19,6 +19,7 @@ const CY = { id: "u_cy", username: "cy" };
 describe("pure entries", () => {
   it.each<[string, unknown, unknown]>([
     ["a full payload", { id: "grp_1", name: "Trio", members: ["me", "u_bo", 7, null], avatarUrl: "/a.png" }, { id: "grp_1", name: "Trio", memberIds: ["me", "u_bo", "7"], avatarUrl: "/a.png" }],
+    ["a member listed again, here 100,000 times", { id: "grp_3", members: Array.from({ length: 100_000 }, (_, i) => ["me", "u_bo", 7][i % 3]) }, { id: "grp_3", name: "Group DM", memberIds: ["me", "u_bo", "7"], avatarUrl: "" }],
     ["no name or picture", { id: "grp_2" }, { id: "grp_2", name: "Group DM", memberIds: [], avatarUrl: "" }],
     ["no id", { name: "x" }, null],
     ["not a record", "grp_1", null],

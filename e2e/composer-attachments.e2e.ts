@@ -185,7 +185,8 @@ describe("attachments and pickers between ana and bo", () => {
     await until("the cat GIFs, less the one that fails", () => urls(ana), (u) => JSON.stringify(u) === JSON.stringify(CURATED_GIFS.cat.slice(0, 3).map((g) => g.url)));
     await ana.fill("#gif-search-input", "zzzz");
     await until("the trending GIFs for no match", () => urls(ana), (u) => JSON.stringify(u) === JSON.stringify(CURATED_GIFS.trending.map((g) => g.url)));
-    await ana.click("#messages-list");
+    // An outside click on plain text: the list's middle may hold a player, whose controls keep the click.
+    await ana.click("#messages-welcome-box");
     expect(await shown(ana, "gif-picker-popover")).toBe(false);
 
     // Bo's own send starts his cooldown; the GIF still goes, with his reply.

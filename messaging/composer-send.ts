@@ -9,6 +9,7 @@ import { state } from "../shell/state";
 import { showToast } from "../shell/toast";
 import { startSlowmodeCooldown } from "../servers/slowmode";
 import { chatInput, resetPendingAttachment } from "./composer-view";
+import type { P2PFilePlace } from "./p2p/p2p-data";
 import { p2pOfferOf, shouldEncrypt, type PendingAttachment, type PendingP2PFile, type SendEnvelope, type SendTarget } from "./send-payload-data";
 
 export const ENCRYPTION_FAILED_FALLBACK = "🔒 Encryption failed — message not sent.";
@@ -72,12 +73,23 @@ async function runSend(job: QueuedSend): Promise<void> {
   const env = job.build(text, pending);
   if (env) {
     sendEvent(env.event, env.payload);
-    if (pending.p2pFile) state.activeP2PFiles.set(pending.p2pFile.transferId, pending.p2pFile.file);
+    if (pending.p2pFile) {
+      state.activeP2PFiles.set(pending.p2pFile.transferId, pending.p2pFile.file);
+      const place = offerPlaceOf(job.target);
+      if (place) state.activeP2PFilePlaces.set(pending.p2pFile.transferId, place);
+    }
     if (job.startsCooldown && job.target.kind === "channel" && !job.staff && job.slowmodeSeconds > 0) {
       startSlowmodeCooldown(job.slowmodeSeconds);
     }
   }
   if (job.carriesPending) resetPendingAttachment();
+}
+
+/** Where an offer goes: its file is served to the members of that conversation only. */
+export function offerPlaceOf(target: SendTarget): P2PFilePlace | null {
+  if (target.kind === "channel") return { kind: "channel", serverId: target.serverId, channelId: target.channelId };
+  if (target.kind === "dm") return target.isGroup ? { kind: "group", groupId: target.targetId } : { kind: "dm", peerId: target.targetId };
+  return null;
 }
 
 /** The sender fields of a large-file offer, from the session. */

@@ -137,7 +137,21 @@ describe("the plain form", () => {
     await settle();
     expect(sends()[0]!.p2pFile).toEqual({ transferId: "t1", name: "big.iso", size: 9, type: "x", senderId: "u_me", senderSocketId: "sock-1", senderName: "me" });
     expect(state.activeP2PFiles.get("t1")).toBe(file);
+    expect(state.activeP2PFilePlaces.get("t1")).toEqual({ kind: "channel", serverId: "s1", channelId: "c1" });
     expect(state.pendingP2PFile).toBeNull();
+  });
+
+  it.each([
+    ["a one-to-one conversation", "u_bo", false, { kind: "dm", peerId: "u_bo" }],
+    ["a group", "grp_1", false, { kind: "group", groupId: "grp_1" }],
+    ["the group flag", "g9", true, { kind: "group", groupId: "g9" }],
+  ])("an offer in %s remembers that conversation as its place", async (_what, peer, flag, place) => {
+    openDm(peer, flag);
+    state.pendingP2PFile = { transferId: "t2", file: {}, name: "big.iso", size: 9, type: "" };
+    submit("");
+    await settle();
+    expect(sends()).toHaveLength(1);
+    expect(state.activeP2PFilePlaces.get("t2")).toEqual(place);
   });
 
   it.each([

@@ -159,15 +159,18 @@ export function renderMessageHistory(messages: unknown): void {
     const entries: Entry[] = [];
     const byId = new Map<string, Message>();
     const lastAt = new Map<string, number>();
+    // One line for the whole history, however many records it skips.
+    let skipped = 0;
+    let firstError: unknown = null;
     for (const raw of items) {
       let msg: Message | null = null;
       try {
         msg = normalizeMessage(raw);
       } catch (err) {
-        console.warn("[messages] skipped a bad message", err);
+        firstError ??= err;
       }
       if (!msg || !isRecord(raw)) {
-        console.warn("[messages] skipped a message without an id");
+        skipped++;
         continue;
       }
       byId.set(msg.id, msg);
@@ -176,6 +179,7 @@ export function renderMessageHistory(messages: unknown): void {
       lastAt.set(msg.id, entries.length);
       entries.push({ raw, msg });
     }
+    if (skipped) console.warn(`[messages] skipped ${skipped} of ${items.length} messages: bad or without an id`, ...(firstError ? [firstError] : []));
 
     const ctx = drawContext(key, (id) => byId.get(id) ?? null);
     const rows: SafeHtml[] = [];

@@ -5,6 +5,7 @@
 import { callIfPresent } from "../shell/guards";
 import { provideHubHandler } from "../shell/hub-registry";
 import { state } from "../shell/state";
+import { confirmEcho } from "../shell/sent-in-doubt";
 import { showToast } from "../shell/toast";
 import { scrollToBottom } from "../shell/text-utils";
 import { isRecord, textOf } from "./message-types";
@@ -78,6 +79,7 @@ export function handleNewMessage(payload: unknown): void {
   const ids = newMessageIds(payload);
   if (!ids) return skip("new-message", "no id, serverId or channelId");
   const msg = payload as Rec;
+  confirmEcho(msg);
   storeNewMessage(state.serversMap, msg, ids);
   if (!isOpenChannel(ids.serverId, ids.channelId)) return;
   renderMessage(msg);

@@ -157,6 +157,17 @@ describe("renderMessageHistory", () => {
     renderMessageHistory(messages);
     expect(rowIds()).toEqual(["a", "b"]);
   });
+
+  it("says once how many records it skipped, not once per record", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const bad = Array.from({ length: 5000 }, (_, i) => (i % 2 ? { text: "no id " + i } : null));
+    const messages = <Rec[]>[makeMessage({ ...AT, id: "a" }), ...bad, makeMessage({ ...AT, id: "b" })];
+    openChannel("s1", "c1", messages);
+    renderMessageHistory(messages);
+    expect(rowIds()).toEqual(["a", "b"]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toContain(`skipped ${bad.length} of ${messages.length}`);
+  });
 });
 
 const FORBIDDEN_TAGS = "script, iframe:not(.tambrel-spotify-iframe):not(.youtube-embed iframe), object, embed, svg, math, base, meta, link, form, input, textarea, select, details, marquee, template:not(.embed-frame-slot), noscript";

@@ -115,6 +115,15 @@ afterEach(() => {
 });
 
 describe("drawing the list", () => {
+  it("draws a category or channel listed again once, where it first appears", () => {
+    const general = makeChannel({ id: "t1", name: "general" });
+    const text = makeCategory({ id: "cat-text", name: "Text", channels: [general, makeChannel({ id: "t2", name: "second" }), { ...general, name: "again" }] });
+    const voice = makeCategory({ id: "cat-voice", name: "Voice", channels: [makeChannel({ id: "t2", name: "moved" }), makeChannel({ id: "v1", type: "voice", name: "Room" })] });
+    open(fixture({ categories: [text, ...new Array(5000).fill(text), voice] }));
+    expect($$("#categories-container .channel-category-wrap").map((e) => e.dataset.categoryId)).toEqual(["cat-text", "cat-voice"]);
+    expect(names()).toEqual(["general", "second", "Room"]);
+  });
+
   it("does nothing outside the server view or without an open server", () => {
     signIn("me");
     state.serversMap.set("s1", fixture());

@@ -112,9 +112,13 @@ export function renderCategoriesAndChannels(): void {
   const occupancy = occupantsByChannel(state.accountsMap, state.liveUserIds);
   const jobs: StyleJob[] = [];
   const blocks: SafeHtml[] = [];
+  // A category or channel listed again is drawn once, where it first appears: rows are found by id.
+  const drawnCategories = new Set<string>();
+  const drawnChannels = new Set<string>();
   for (const category of categoriesOf(server)) {
     const catId = idText(category.id);
-    if (!catId) continue;
+    if (!catId || drawnCategories.has(catId)) continue;
+    drawnCategories.add(catId);
     const collapsed = state.collapsedCategories.has(catId);
     const header = html`<div class="category-header" data-category-id="${catId}"><span class="category-chevron">${
       collapsed ? "▸" : "▾"
@@ -124,7 +128,8 @@ export function renderCategoriesAndChannels(): void {
       const rows: SafeHtml[] = [];
       for (const channel of channelsOf(category)) {
         const id = idText(channel.id);
-        if (!id || !canViewChannel(channel, viewer.manager, viewer.roles)) continue;
+        if (!id || drawnChannels.has(id) || !canViewChannel(channel, viewer.manager, viewer.roles)) continue;
+        drawnChannels.add(id);
         rows.push(rowHtml(channel, id, catId, viewer, isVoiceLike(channel) ? occupancy.get(id) ?? [] : [], jobs));
       }
       const hint =

@@ -8,7 +8,8 @@ import { sendEvent } from "./outbox";
 import { hideAuthModal } from "./auth-modal";
 import { currentOrigin } from "./connection";
 import { saveStoredToken } from "./token-store";
-import { openSendQueue } from "./send-queue";
+import { openSendQueue, queueFirst } from "./send-queue";
+import { resendsAfterReconnect } from "./sent-in-doubt";
 import { clearPasswordFields } from "./auth-forms";
 import { restoreLastView } from "./restore-view";
 import { requestRejoinVoice } from "./rejoin-voice";
@@ -69,6 +70,8 @@ export function handleAuthSuccess(payload: unknown): void {
     return;
   }
   void keepToken(answer.token);
+  // Messages lost with the last connection go first, then what waited in the queue.
+  queueFirst(resendsAfterReconnect(answer.servers, selfId).map((payload) => ({ event: "send-message", args: [payload] })));
   openSendQueue();
   clearPasswordFields();
   const account = { ...self, id: selfId } as Account;

@@ -51,3 +51,8 @@ export function publishCallOperations(): void {
   for (const [name, fn] of callOperations) ops[name] = fn;
   publish(ops);
 }
+
+/** Every event some feature has claimed, in claim order (tests compare it with what is bound). */
+export function claimedHubEvents(): string[] {
+  return [...handlers.keys()];
+}

@@ -56,7 +56,9 @@ export function handleUserDisconnected(payload: unknown): void {
   state.liveUserIds.delete(id);
   callIfPresent("renderMembers");
   if (inOneToOneCall(state.currentVoiceChannel)) {
-    if (state.activeDmPeerId === id || state.peerConnections.size === 0) {
+    // The call's own peer, not the chat open now: another chat may be open mid-call.
+    const peer = state.currentCallPeerId ?? state.activeDmPeerId;
+    if (peer === id || state.peerConnections.size === 0) {
       callIfPresent("leaveVoiceChannel", false);
       return;
     }

@@ -5,6 +5,7 @@
 // the sign-in events themselves go straight out.
 import { setSendImpl, type Ack } from "./outbox";
 import { state, type ClientSocket } from "./state";
+import { doubtInFlight, forgetSend, noteSentMessage } from "./sent-in-doubt";
 
 /** Sent at once whatever the session's state: they are how a session starts. */
 export const SIGN_IN_EVENTS: ReadonlySet<string> = new Set(["auth-token", "auth-login", "auth-register", "auth-google"]);
@@ -74,6 +75,7 @@ function queuedSend(event: string, payload: unknown, ack?: Ack): void {
   }
   if (isOpen(socket)) {
     socket.emit(event, ...args);
+    noteSentMessage(socket, event, args);
     return;
   }
   if (isLiveOnlyEvent(event)) return;
@@ -104,10 +106,16 @@ export function openSendQueue(socket: ClientSocket | null = state.socket): void 
     const item = queue.shift()!;
     try {
       socket.emit(item.event, ...item.args);
+      noteSentMessage(socket, item.event, item.args);
     } catch (err) {
       console.warn(`[send] ${item.event} failed:`, err);
     }
   }
+}
+
+/** Requests that must go before everything queued, in their order (a reconnection's resends). */
+export function queueFirst(items: { event: string; args: unknown[] }[]): void {
+  queue.unshift(...items);
 }
 
 /** The session is gone (refused, signed out): requests wait again. */
@@ -141,7 +149,10 @@ function reclaimLibraryBuffer(socket: ClientSocket): void {
       delete acks[String(packet.id)];
       if (typeof ack === "function") data.push(ack);
     }
-    if (!isLiveOnlyEvent(event)) moved.push({ event, args: data });
+    if (!isLiveOnlyEvent(event)) {
+      if (event === "send-message") forgetSend(data[0]);
+      moved.push({ event, args: data });
+    }
   }
   buffer.length = 0;
   buffer.push(...keep);
@@ -162,6 +173,7 @@ export function attachSessionGate(socket: ClientSocket): void {
   socket.on("disconnect", () => {
     if (acceptedSocket === socket) acceptedSocket = null;
     bufferedToken.delete(socket);
+    doubtInFlight(socket);
     try {
       reclaimLibraryBuffer(socket);
     } catch (err) {

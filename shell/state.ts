@@ -4,6 +4,7 @@ import type { Account, MessageLike, PermissionEntry, ServerRecord } from "./type
 import type { PeerMediaState, StageState, VoiceChannelType } from "../voice/voice-types";
 import type { Consumer, Device, Producer, Transport } from "mediasoup-client/types";
 import type { WatchParty } from "../activities/watch-party/watch-party-data";
+import type { DownloaderRecord, P2PFilePlace, SeederRecord } from "../messaging/p2p/p2p-records";
 import type { DiscoveryEntry } from "../servers/discovery-data";
 
 export type MainView = "server" | "dms" | "discovery";
@@ -124,6 +125,26 @@ export function createInitialState() {
     sfuRecvRetryCount: 0,
     sfuRecvRetryTimer: null as ReturnType<typeof setTimeout> | null,
 
+    // Direct-message calls (voice)
+    /** The last `incoming-dm-call` still waiting for an answer, read through its checks. */
+    incomingDmCallData: null as Record<string, unknown> | null,
+    /** The peer (one-to-one) or group a direct call belongs to, recorded when the call is entered. */
+    currentCallPeerId: null as string | null,
+
+    // Screen sharing (voice): the pickers keep their values across calls
+    selectedStreamRes: 1080,
+    selectedStreamFps: 30,
+    selectedStreamSurface: "monitor" as "monitor" | "window" | "browser",
+    nativeScreenCanvas: null as HTMLCanvasElement | null,
+    nativeFramePollTimeout: null as ReturnType<typeof setTimeout> | null,
+    nativeAudioPollTimeout: null as ReturnType<typeof setTimeout> | null,
+    veltaScreenAudioCtx: null as AudioContext | null,
+    veltaScreenAudioDest: null as MediaStreamAudioDestinationNode | null,
+    veltaScreenAudioNextTime: 0,
+    veltaHardwareTrackActive: false,
+    veltaTrackGenerator: null as MediaStreamTrack | null,
+    veltaTrackWriter: null as WritableStreamDefaultWriter<unknown> | null,
+
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,
@@ -173,6 +194,8 @@ export function createInitialState() {
     pendingP2PFile: null as { transferId: string; file: unknown; name: string; size: number; type: string } | null,
     /** Transfer id → local file handle of every offer this page sent; never pruned. */
     activeP2PFiles: new Map<string, unknown>(),
+    /** Where each of those offers was made: only its members may download it. */
+    activeP2PFilePlaces: new Map<string, P2PFilePlace>(),
     isThreadDraftMode: false,
 
     // Pins and threads (messaging): the open thread panel and its place, and its layout
@@ -183,8 +206,8 @@ export function createInitialState() {
     threadViewMode: "docked" as "docked" | "fullscreen",
 
     activeReactionMessageId: null as string | null,
-    activeDownloaderTransfers: new Map<string, unknown>(),
-    activeSenderTransfers: new Map<string, unknown>(),
+    activeDownloaderTransfers: new Map<string, DownloaderRecord>(),
+    activeSenderTransfers: new Map<string, SeederRecord>(),
     mediaRecorder: null as MediaRecorder | null,
     audioChunks: [] as Blob[],
     recordingInterval: null as ReturnType<typeof setInterval> | null,

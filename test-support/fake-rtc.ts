@@ -1,6 +1,7 @@
 // Stand-ins for the platform's media and peer-connection objects, enough for
-// the mesh's unit tests: tracks and streams, senders with parameters, a peer
-// connection with the offer/answer state machine, and getUserMedia that a
+// the mesh's and the file transfer's unit tests: tracks and streams, senders
+// with parameters, a peer connection with the offer/answer state machine and
+// data channels with a send buffer the test drains, and getUserMedia that a
 // test settles by hand.
 
 let seq = 0;
@@ -101,6 +102,86 @@ export class FakeTransceiver {
 
 type Desc = { type: string; sdp?: string };
 
+/** A data channel: what is sent is kept, and the send buffer only drains when the test says so. */
+export class FakeDataChannel {
+  id = nextId("dc");
+  readyState: RTCDataChannelState = "connecting";
+  binaryType: BinaryType = "blob";
+  bufferedAmount = 0;
+  bufferedAmountLowThreshold = 0;
+  /** Texts as sent; bytes as copies. */
+  sent: (string | Uint8Array)[] = [];
+  onopen: ((e: Event) => void) | null = null;
+  onclose: ((e: Event) => void) | null = null;
+  onerror: ((e: Event) => void) | null = null;
+  onmessage: ((e: { data: unknown; target: unknown }) => void) | null = null;
+  // Own listeners: a page's EventTarget may also call the on* properties, which would count twice.
+  private listeners = new Map<string, Set<(e: Event) => void>>();
+  constructor(
+    public label: string,
+    public init: RTCDataChannelInit = {},
+  ) {}
+  addEventListener(type: string, fn: (e: Event) => void): void {
+    const set = this.listeners.get(type) ?? new Set();
+    set.add(fn);
+    this.listeners.set(type, set);
+  }
+  removeEventListener(type: string, fn: (e: Event) => void): void {
+    this.listeners.get(type)?.delete(fn);
+  }
+  listenerCount(type: string): number {
+    return this.listeners.get(type)?.size ?? 0;
+  }
+  private emit(type: string): Event {
+    const e = new Event(type);
+    for (const fn of [...(this.listeners.get(type) ?? [])]) fn(e);
+    return e;
+  }
+  send(data: string | ArrayBuffer | ArrayBufferView): void {
+    if (this.readyState !== "open") throw new DOMException("not open", "InvalidStateError");
+    if (typeof data === "string") {
+      this.sent.push(data);
+      this.bufferedAmount += data.length;
+      return;
+    }
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data.slice(0)) : new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+    this.sent.push(bytes);
+    this.bufferedAmount += bytes.byteLength;
+  }
+  /** The texts sent so far, parsed. */
+  texts(): unknown[] {
+    return this.sent.filter((m): m is string => typeof m === "string").map((t) => JSON.parse(t));
+  }
+  /** The byte messages sent so far. */
+  chunks(): Uint8Array[] {
+    return this.sent.filter((m): m is Uint8Array => typeof m !== "string");
+  }
+  open(): void {
+    this.readyState = "open";
+    this.onopen?.(this.emit("open"));
+  }
+  close(): void {
+    if (this.readyState === "closed") return;
+    this.readyState = "closed";
+    this.onclose?.(this.emit("close"));
+  }
+  fail(): void {
+    this.onerror?.(this.emit("error"));
+  }
+  /** A message from the other side. */
+  receive(data: unknown): void {
+    this.onmessage?.({ data, target: this });
+  }
+  /** The platform sends some of the buffer; the low-water event fires when it reaches the mark. */
+  drain(to: number): void {
+    const was = this.bufferedAmount;
+    this.bufferedAmount = to;
+    if (was > this.bufferedAmountLowThreshold && to <= this.bufferedAmountLowThreshold) this.emit("bufferedamountlow");
+  }
+}
+
+export const asChannel = (dc: FakeDataChannel) => dc as unknown as RTCDataChannel;
+
 export const OPUS_SDP = "v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=rtpmap:111 opus/48000/2\r\na=fmtp:111 minptime=10;useinbandfec=1\r\n";
 
 export class FakePeerConnection extends EventTarget {
@@ -122,6 +203,10 @@ export class FakePeerConnection extends EventTarget {
   holdOffer: Promise<void> | null = null;
   onicecandidate: ((e: { candidate: unknown }) => void) | null = null;
   ontrack: ((e: { track: FakeTrack; streams: FakeStream[] }) => void) | null = null;
+  ondatachannel: ((e: { channel: FakeDataChannel }) => void) | null = null;
+  channels: FakeDataChannel[] = [];
+  /** Holds setRemoteDescription until released. */
+  holdRemote: Promise<void> | null = null;
   onconnectionstatechange: (() => void) | null = null;
   oniceconnectionstatechange: (() => void) | null = null;
 
@@ -176,6 +261,7 @@ export class FakePeerConnection extends EventTarget {
     this.setSignaling(d.type === "offer" ? "have-local-offer" : "stable");
   }
   async setRemoteDescription(d: Desc): Promise<void> {
+    if (this.holdRemote) await this.holdRemote;
     if (this.closed) throw new Error("closed");
     if (this.failNext.setRemote) throw new Error("setRemote failed");
     if (d.type === "answer" && this.signalingState !== "have-local-offer") throw new Error("answer in wrong state");
@@ -186,6 +272,15 @@ export class FakePeerConnection extends EventTarget {
   async addIceCandidate(c: RTCIceCandidateInit): Promise<void> {
     if (this.failNext.addIceCandidate) throw new Error("bad candidate");
     this.candidates.push(c);
+  }
+  createDataChannel(label: string, init?: RTCDataChannelInit): FakeDataChannel {
+    const dc = new FakeDataChannel(label, init);
+    this.channels.push(dc);
+    return dc;
+  }
+  /** The other side opened a channel. */
+  fireDataChannel(dc: FakeDataChannel): void {
+    this.ondatachannel?.({ channel: dc });
   }
   restartIce(): void {
     this.restarts++;

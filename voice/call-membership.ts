@@ -82,6 +82,7 @@ export async function joinVoiceChannel(channelId: unknown, channelName?: unknown
   if (!ok) return;
   state.currentVoiceChannel = id;
   state.currentVoiceChannelType = type;
+  state.currentCallPeerId = null;
   clearCallMembers();
   const label = document.getElementById("current-voice-channel-label");
   if (label) label.textContent = typeof channelName === "string" ? channelName : "";
@@ -117,7 +118,8 @@ export function leaveVoiceChannel(playAudio: unknown = true): void {
     callIfPresent("updateStageControlsUI");
   });
   step("notice", () => {
-    if (channelId.startsWith("dm_call_")) sendEvent("end-dm-call", { targetId: state.activeDmPeerId, callChannelId: channelId });
+    // The call's own peer, recorded when it was entered: another chat may be open now.
+    if (channelId.startsWith("dm_call_")) sendEvent("end-dm-call", { targetId: state.currentCallPeerId ?? state.activeDmPeerId, callChannelId: channelId });
     else sendEvent("leave-voice");
   });
   step("local media", releaseLocalMedia);
@@ -131,6 +133,7 @@ export function leaveVoiceChannel(playAudio: unknown = true): void {
   step("links", closeAllPeerConnections);
   step("remote media", detachAllRemoteMedia);
   state.currentVoiceChannel = null;
+  state.currentCallPeerId = null;
   clearCallMembers();
   state.peerMediaStates.clear();
   state.isCallStageActive = false;

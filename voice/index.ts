@@ -3,6 +3,8 @@
 import { initVoiceUI, provideVoiceHubHandlers, publishVoiceOperations } from "./voice-actions";
 import { initCallScreenUI, provideCallScreenHubHandlers, publishCallScreenOperations } from "./call-screen-actions";
 import { initStageChannelAndEventsUI, provideStageAndEventsHubHandlers, publishStageAndEventsOperations } from "./stage-events-actions";
+import { initDmCallUI, provideDmCallHubHandlers, publishDmCallOperations } from "./dm-call-ui";
+import { initScreenShareUI, publishScreenShareOperations } from "./screen-share/screen-share-actions";
 
 provideVoiceHubHandlers();
 publishVoiceOperations();
@@ -10,13 +12,20 @@ provideCallScreenHubHandlers();
 publishCallScreenOperations();
 provideStageAndEventsHubHandlers();
 publishStageAndEventsOperations();
+provideDmCallHubHandlers();
+publishDmCallOperations();
+publishScreenShareOperations();
 // Delegated from the document, so it runs now, while the script's top level does.
 initStageChannelAndEventsUI();
 
+function initControls(): void {
+  initVoiceUI();
+  initCallScreenUI();
+  initDmCallUI();
+  initScreenShareUI();
+}
+
 if (typeof document !== "undefined") {
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => { initVoiceUI(); initCallScreenUI(); }, { once: true });
-  else {
-    initVoiceUI();
-    initCallScreenUI();
-  }
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", initControls, { once: true });
+  else initControls();
 }

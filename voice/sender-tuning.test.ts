@@ -153,19 +153,25 @@ describe("camera and screen senders", () => {
 
   it("the screen defaults come from the pickers, else 1080 lines at 60 fps", async () => {
     const { pc, screen, screenSender } = bothOnOne();
+    const s = state as unknown as Record<string, unknown>;
+    // The pickers' own defaults: 1080 lines at 30 fps.
     optimizeScreenSender(asPc(pc), asTrack(screen));
     await Promise.resolve();
-    expect(screenSender.params.encodings[0]!.maxBitrate).toBe(3_800_000);
-    const s = state as unknown as Record<string, unknown>;
+    expect(screenSender.params.encodings[0]).toMatchObject({ maxBitrate: 2_600_000, maxFramerate: 30 });
     s.selectedStreamRes = 720;
     s.selectedStreamFps = 30;
+    optimizeScreenSender(asPc(pc), asTrack(screen));
+    await Promise.resolve();
+    expect(screenSender.params.encodings[0]).toMatchObject({ maxBitrate: 1_800_000, maxFramerate: 30 });
+    delete s.selectedStreamRes;
+    delete s.selectedStreamFps;
     try {
       optimizeScreenSender(asPc(pc), asTrack(screen));
       await Promise.resolve();
-      expect(screenSender.params.encodings[0]).toMatchObject({ maxBitrate: 1_800_000, maxFramerate: 30 });
+      expect(screenSender.params.encodings[0]).toMatchObject({ maxBitrate: 3_800_000, maxFramerate: 60 });
     } finally {
-      delete s.selectedStreamRes;
-      delete s.selectedStreamFps;
+      s.selectedStreamRes = 1080;
+      s.selectedStreamFps = 30;
     }
   });
 

@@ -71,6 +71,8 @@ describe("hostile texts in every shown field of the board games", () => {
     expect($$(".c4-cell.p1")).toHaveLength(1);
     expect($$(".c4-cell").filter((c) => c.classList.length > 1)).toHaveLength(1);
     $$(".c4-cell")[0]!.click();
+    fire("stage-game-state", game({ gameType: "connect4", players: { p1Name: v, p2Name: v } }));
+    expect(seatNames()).toEqual([v ? drawn : "Player 1", v ? drawn : "Open Seat"]);
     interact();
 
     // Chess: hostile piece codes on the board, the winner, names from every source.
@@ -81,6 +83,8 @@ describe("hostile texts in every shown field of the board games", () => {
     fire("stage-game-state", game({ gameType: "chess", whitePlayer: { username: v }, players: { w: ME, bName: v }, winner: v, turn: "w", lastMove: { fromR: v, fromC: v, toR: 0, toC: 0 } }));
     expect(seatNames()).toEqual([`${v ? drawn : "me"} (You)`, v ? drawn : "Open Seat"]);
     expect(status()).toBe(v ? `🏆 ${drawn} Wins!` : "Turn: ♔ White (Your Turn!)");
+    fire("stage-game-state", game({ gameType: "chess", board, players: { wName: v, bName: v }, turn: "w" }));
+    expect(seatNames()).toEqual([v ? drawn : "Player 1", v ? drawn : "Open Seat"]);
     fire("stage-game-state", game({ gameType: "chess", board, players: { w: "u-x", b: "u-x" }, turn: "w", lastMove: { fromR: 0, fromC: 0, toR: 0, toC: 0 } }));
     expect(seatNames()).toEqual([v ? drawn : "Player 1", v ? drawn : "Open Seat"]);
     const square = (r: number, c: number) => $$(`.chess-sq[data-r="${r}"][data-c="${c}"]`)[0]!;
@@ -111,6 +115,12 @@ describe("hostile texts in every shown field of the board games", () => {
     guess.value = v;
     (byId("glyphon-guess-form") as HTMLFormElement).requestSubmit();
     interact();
+
+    // The second sources of both words.
+    fire("stage-game-state", game({ gameType: "glyphon", drawerId: "u-x", wordHint: v, word: "SECRET" }));
+    expect(shownText($$(".glyphon-word")[0]!)).toBe(`WORD: ${v ? drawn : "???"}`);
+    fire("stage-game-state", game({ gameType: "glyphon", drawerId: ME, word: v, wordHint: "_" }));
+    expect(shownText($$(".glyphon-word")[0]!)).toBe(`SECRET WORD: ${drawn}`);
 
     // For the drawer: the secret word and drawerName.
     fire("stage-game-state", game({ gameType: "glyphon", drawerId: ME, drawerName: v, secretWord: v, maskedWord: "_" }));

@@ -52,6 +52,8 @@ describe("the chess board", () => {
   it.each<[string, unknown, string[]]>([
     ["both squares", { fromR: 6, fromC: 4, toR: 4, toC: 4 }, ["4,4", "6,4"]],
     ["only the whole-number square", { fromR: 6.5, fromC: 4, toR: 4, toC: 4 }, ["4,4"]],
+    ["not a square named by texts", { fromR: "6", fromC: "4", toR: 4, toC: 4 }, ["4,4"]],
+    ["not a square named by numbers in other forms", { fromR: 6, fromC: [4], toR: true, toC: 4 }, []],
     ["nothing for indexes out of range or of another type", { fromR: -1, fromC: 8, toR: "4", toC: null }, []],
     ["nothing for a move that is not a record", [6, 4, 4, 4], []],
   ])("last-move marks %s", (_name, lastMove, expected) => {

@@ -3,6 +3,7 @@
 // in the conversation list.
 import type { DevContext } from "../context";
 import { publicAccount } from "../dev-state";
+import { groupCallMarker } from "./dm-calls";
 
 type Rec = Record<string, any>;
 
@@ -116,8 +117,7 @@ export function groupThreadEntry(ctx: DevContext, group: DevGroup): { at: number
       color: "#5865F2",
       isOnline: true,
       lastMessage: last,
-      hasActiveCall: false,
-      activeCallCount: 0,
+      ...groupCallMarker(ctx, group.id),
     },
   };
 }

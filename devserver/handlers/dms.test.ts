@@ -41,7 +41,7 @@ describe("send-dm", () => {
       globalBadges: ["CREATOR"],
       id: "dm_999",
       timestamp: 1,
-      p2pFile: { transferId: "t1", name: "f.bin", size: 3, senderId: "u_cy", senderName: "cy" },
+      p2pFile: { transferId: "t1", name: "f.bin", size: 3, senderId: "u_cy", senderName: "cy", senderSocketId: "forged" },
     });
     const [forBo, forAna] = await Promise.all([atBo, atAna]);
     const key = pairKey("u_ana", "u_bo");
@@ -55,7 +55,7 @@ describe("send-dm", () => {
       dmKey: key,
       convKey: "dm:" + key,
       text: "hello",
-      p2pFile: { transferId: "t1", name: "f.bin", senderId: "u_ana", senderName: "ana" },
+      p2pFile: { transferId: "t1", name: "f.bin", size: 3, type: "", senderId: "u_ana", senderName: "ana", senderSocketId: ana.socket.id },
       replyTo: null,
     });
     expect(forBo.message.id).toMatch(/^dm_\d+$/);

@@ -5,7 +5,8 @@ import type { Socket } from "socket.io";
 import type { DevArea } from "../area";
 import { asObject, asText, type DevContext } from "../context";
 import { publicAccount, type DevAccount } from "../dev-state";
-import { MAX_MESSAGE_TEXT, TEXTS, cleanAttachment, cleanPoll, cleanVoiceNote } from "./messages-records";
+import { pairCallMarker } from "./dm-calls";
+import { MAX_MESSAGE_TEXT, TEXTS, cleanAttachment, cleanP2PFile, cleanPoll, cleanVoiceNote } from "./messages-records";
 import { GROUP_TEXTS, groupOfMember, groupsOfUser, groupThreadEntry, type DevGroup } from "./dm-group-records";
 import { clearGroup, groupHistory, postToGroup } from "./dm-groups";
 
@@ -116,13 +117,15 @@ export function rebuildReply(messages: Rec[], replyTo: unknown): Rec | null {
  * The content fields a message may carry, checked as in channels; anything
  * else the client sent is dropped. Null when the poll is not a valid one.
  */
-function contentOf(ctx: DevContext, p: Rec, me: DevAccount): Rec | null {
+function contentOf(ctx: DevContext, p: Rec, me: DevAccount, socketId: string): Rec | null {
   const out: Rec = { text: typeof p.text === "string" ? p.text : "" };
   const attachment = cleanAttachment(p.attachment);
   if (attachment) out.attachment = attachment;
   const voiceNote = cleanVoiceNote(p.voiceNote);
   if (voiceNote) out.voiceNote = voiceNote;
-  if (isRec(p.p2pFile)) out.p2pFile = { ...p.p2pFile, senderId: me.id, senderName: me.username };
+  // The sender's fields come from the session, as in channels.
+  const p2pFile = cleanP2PFile(p.p2pFile, me, socketId);
+  if (p2pFile) out.p2pFile = p2pFile;
   if (p.poll !== undefined && p.poll !== null) {
     const poll = cleanPoll(p.poll, () => ctx.ids.next("opt"));
     if (!poll) return null;
@@ -145,8 +148,7 @@ function threadEntry(ctx: DevContext, userId: string, key: string, messages: Rec
     customStatus: peer.customStatus,
     isOnline: ctx.isOnline(peer.id),
     lastMessage: messages[messages.length - 1] ?? null,
-    hasActiveCall: false,
-    activeCallCount: 0,
+    ...pairCallMarker(ctx, userId, peer.id),
   };
 }
 
@@ -200,7 +202,7 @@ function onSend(ctx: DevContext, socket: Socket): void {
     const parties = partiesOf(ctx, s, "send-dm", payload);
     if (!parties) return;
     const p = asObject(payload)!;
-    const content = contentOf(ctx, p, parties.me);
+    const content = contentOf(ctx, p, parties.me, s.id);
     if (!content) return refuse(ctx, s, "send-dm", TEXTS.badPoll);
     if (content.text.length > MAX_DM_TEXT) return refuse(ctx, s, "send-dm", TOO_LONG);
     if (content.text === "" && !content.attachment && !content.voiceNote && !content.p2pFile && !content.poll) {

@@ -21,6 +21,7 @@ import { serverChannelsArea } from "./server-channels";
 import { serverRolesArea } from "./server-roles";
 import { serverSettingsArea } from "./server-settings";
 import { pollsArea } from "./polls";
+import { p2pFilesArea } from "./p2p-files";
 import { stageArea } from "./stage";
 import { eventsArea } from "./events";
 import { sfuArea } from "./sfu";
@@ -30,6 +31,7 @@ import { listenTogetherArea } from "./listen-together";
 import { musicCoversArea } from "./music-catalogue";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
+import { dmCallsArea } from "./dm-calls";
 import { browseTogetherArea } from "./browse-together";
 import { arcadeDrawArea } from "./arcade-draw";
 import { webhooksArea } from "./webhooks";
@@ -39,9 +41,9 @@ import { discoveryArea } from "./discovery";
 export const AREAS: DevArea[] = [
   authArea, serversArea, voiceArea, voiceMediaArea, dmsArea, messagesArea, dmEditsArea, dmActionsArea, membersArea, profileArea, watchPartyArea,
   videoThumbnailsArea, videoSiteArea, fixturesArea, updatesArea, serverChannelsArea, serverRolesArea, serverSettingsArea, pollsArea, threadsArea,
-  dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea,
+  dmPinsArea, stageArea, eventsArea, sfuArea, friendsArea, dmGroupsArea, arcadeArea, soundboardArea, dmCallsArea,
   browseTogetherArea,
   arcadeDrawArea,
-  webhooksArea, xpArea, discoveryArea,
+  webhooksArea, xpArea, discoveryArea, p2pFilesArea,
   listenTogetherArea, musicCoversArea,
 ];

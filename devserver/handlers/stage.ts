@@ -115,7 +115,7 @@ function hostTarget(ctx: DevContext, socket: Socket, event: string, userId: stri
     refuse(ctx, socket, event, TARGET_NOT_IN_STAGE_TEXT);
     return null;
   }
-  const server = ctx.state.servers.get(target.serverId);
+  const server = target.serverId ? ctx.state.servers.get(target.serverId) : undefined;
   if (!server || !isManager(ctx, server, userId)) {
     refuse(ctx, socket, event, NOT_HOST_TEXT);
     return null;

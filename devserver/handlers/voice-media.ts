@@ -29,8 +29,8 @@ function callPeersOf(ctx: DevContext, userId: string): string[] {
 /** The user and everyone who sees the user's voice channel. */
 function stateAudience(ctx: DevContext, userId: string): string[] {
   const place = voiceData(ctx).places.get(userId);
-  const server = place ? ctx.state.servers.get(place.serverId) : undefined;
-  const ids = new Set(server ? memberIds(server) : []);
+  const server = place?.serverId ? ctx.state.servers.get(place.serverId) : undefined;
+  const ids = new Set(server ? memberIds(server) : (place?.parties ?? []));
   ids.add(userId);
   return [...ids];
 }

@@ -16,9 +16,12 @@ export const MAX_SIGNAL_BYTES = 256 * 1024;
 
 export interface VoicePlace {
   userId: string;
-  serverId: string;
+  /** The server of a voice or stage channel; none for a direct call. */
+  serverId: string | null;
   channelId: string;
-  channelType: "voice" | "stage";
+  channelType: "voice" | "stage" | "dm";
+  /** Who hears about a direct call's members: its parties. */
+  parties?: readonly string[];
   /** The socket the call runs on; null while dropped. */
   socketId: string | null;
   keepTimer: unknown;
@@ -68,7 +71,8 @@ function memberView(ctx: DevContext, userId: string): Rec | null {
   return account ? publicAccount(account, ctx.isOnline(userId)) : null;
 }
 
-function othersIn(ctx: DevContext, channelId: string, userId: string): Rec[] {
+/** The other members of a call as clients see them. */
+export function othersIn(ctx: DevContext, channelId: string, userId: string): Rec[] {
   const out: Rec[] = [];
   for (const id of voiceMembersOf(ctx, channelId)) {
     if (id === userId) continue;
@@ -78,16 +82,21 @@ function othersIn(ctx: DevContext, channelId: string, userId: string): Rec[] {
   return out;
 }
 
-/** Users who see this server's voice channels. */
-function audienceOf(ctx: DevContext, serverId: string, also: string): string[] {
-  const server = ctx.state.servers.get(serverId);
-  const ids = server ? memberIds(server) : [];
+/** Users who see this server's voice channels, or a direct call's parties. */
+function audienceOf(ctx: DevContext, serverId: string | null, also: string, parties: readonly string[] = []): string[] {
+  const server = serverId !== null ? ctx.state.servers.get(serverId) : undefined;
+  const ids = server ? memberIds(server) : [...parties];
   return ids.includes(also) ? ids : [...ids, also];
 }
 
-export function announceState(ctx: DevContext, userId: string, serverId: string): void {
+export function placeAudience(ctx: DevContext, place: VoicePlace): string[] {
+  return audienceOf(ctx, place.serverId, place.userId, place.parties);
+}
+
+/** Tells those who see the user's call (or only the user, outside one) of its account. */
+export function announceState(ctx: DevContext, userId: string, serverId: string | null, parties: readonly string[] = []): void {
   const view = memberView(ctx, userId);
-  if (view) ctx.emitToUsers(audienceOf(ctx, serverId, userId), "user-state-changed", view);
+  if (view) ctx.emitToUsers(audienceOf(ctx, serverId, userId, parties), "user-state-changed", view);
 }
 
 function armKeepalive(ctx: DevContext, place: VoicePlace): void {
@@ -114,9 +123,9 @@ export function leaveVoice(ctx: DevContext, userId: string): boolean {
   data.places.delete(userId);
   const account = ctx.state.accounts.get(userId);
   if (account) Object.assign(account, { currentVoice: null, isVideoOn: false, isScreenSharing: false, isSpeaking: false });
-  const audience = audienceOf(ctx, place.serverId, userId).filter((id) => id !== userId);
+  const audience = placeAudience(ctx, place).filter((id) => id !== userId);
   ctx.emitToUsers(audience, "user-left-voice", { userId, channelId: place.channelId });
-  announceState(ctx, userId, place.serverId);
+  announceState(ctx, userId, place.serverId, place.parties);
   releaseHeldOffline(ctx, userId);
   runHooks(ctx, data.hooks.left, place);
   notifyVoiceLeft(ctx, userId, place.channelId);
@@ -145,6 +154,28 @@ function findVoiceChannel(ctx: DevContext, userId: string, channelId: string): {
 function refuse(ctx: DevContext, socket: Socket, event: string, text: string): void {
   ctx.refuse(socket, event);
   ctx.errorMsg(socket, text);
+}
+
+/**
+ * Puts the user into a direct call's place (leaving any other place first):
+ * keep-alive, drop grace, rejoin and the relay then serve it like a channel.
+ */
+export function enterDmPlace(ctx: DevContext, userId: string, socketId: string, channelId: string, parties: readonly string[]): VoicePlace {
+  const data = voiceData(ctx);
+  const current = data.places.get(userId);
+  if (current && current.channelId === channelId) {
+    current.socketId = socketId;
+    armKeepalive(ctx, current);
+    return current;
+  }
+  leaveVoice(ctx, userId);
+  const place: VoicePlace = { userId, serverId: null, channelId, channelType: "dm", parties, socketId, keepTimer: null, dropTimer: null };
+  data.places.set(userId, place);
+  const account = ctx.state.accounts.get(userId);
+  if (account) Object.assign(account, { currentVoice: channelId, isVideoOn: false, isScreenSharing: false });
+  armKeepalive(ctx, place);
+  announceState(ctx, userId, null, parties);
+  return place;
 }
 
 function onJoin(ctx: DevContext, socket: Socket): void {

@@ -1,0 +1,4 @@
+// Generated payloads for every event the client listens to (shard 1).
+import { defineFuzzShard } from "../test-support/payload-fuzz/fuzz-suite";
+
+await defineFuzzShard(1);
