@@ -18,7 +18,10 @@ export default defineConfig({
     // full run inside the memory of a small machine.
     maxWorkers: 6,
     minWorkers: 1,
-    // The generated-payload shards collect their garbage between events.
-    poolOptions: { forks: { execArgv: ["--expose-gc"] } },
+    // The long hostile tables load the whole page for every case and keep a
+    // worker near V8's default 4 GB heap as the page grows; headroom, so a
+    // busy machine's late collection does not kill the worker. The
+    // generated-payload shards collect their garbage between events.
+    poolOptions: { forks: { execArgv: ["--expose-gc", "--max-old-space-size=5120"] } },
   },
 });

@@ -6,6 +6,7 @@ import { dispatchHubEvent } from "../shell/hub-registry";
 import { publish } from "../shell/guards";
 import { initPollUI } from "../messaging/poll-actions";
 import { initActivitiesLauncherUI } from "./launcher/launcher-actions";
+import { initSpotifyListenCard, initSpotifyPartyControls, initSpotifyPartyForm, initSpotifyPartyTabs } from "./listen-together/listen-actions";
 import { initCoBrowseControls } from "./browse-together/cobrowse-actions";
 import { installWindowMessageListener } from "./window-messages";
 import { initWebhookCreateUI } from "../servers/webhooks-actions";
@@ -84,23 +85,32 @@ export function initPhase3And4UI(): void {
   initStageGamesUI();
 }
 
-/** The activities launcher's set-up: the listen-together binder at once and every 1.5 s, then the launcher's controls. */
-export function initActivitiesLauncher(): void {
+/**
+ * The boot step of listen together and the launcher, in this order: the
+ * listen-together binder at once and every 1.5 s, the stage's tabs, the
+ * launcher's controls, the listen card, the link form and preset pills, then
+ * the stage's stop, play/pause, restart and re-sync buttons.
+ */
+export function initActivitiesAndSpotifyPartyUI(): void {
   if (launcherStarted) return;
   launcherStarted = true;
   bindSpotifyPartySocketListeners();
   timers.push(setInterval(() => bindSpotifyPartySocketListeners(), SPOTIFY_REBIND_MS));
+  initSpotifyPartyTabs();
   initActivitiesLauncherUI();
+  initSpotifyListenCard();
+  initSpotifyPartyForm();
+  initSpotifyPartyControls();
 }
 
 /**
  * The fifth boot hook: browse together's events (its card binds again, no
- * timer), the launcher, browse together's controls, and last the page's one
- * window-message listener.
+ * timer), the launcher and listen together, browse together's controls, and
+ * last the page's one window-message listener.
  */
 export function initCoBrowseUI(): void {
   bindCoBrowseSocketListeners();
-  initActivitiesLauncher();
+  initActivitiesAndSpotifyPartyUI();
   initCoBrowseControls(() => bindCoBrowseSocketListeners());
   installWindowMessageListener();
 }
@@ -119,7 +129,6 @@ export function publishFeatureBinders(): void {
     bindSpotifyPartySocketListeners,
     initPhase3And4UI,
     initCoBrowseUI,
-    // The launcher's and listen together's boot step, by the name other scripts know it.
-    initActivitiesAndSpotifyPartyUI: initActivitiesLauncher,
+    initActivitiesAndSpotifyPartyUI,
   });
 }

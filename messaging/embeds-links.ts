@@ -18,7 +18,14 @@ export interface DirectMediaLinks {
 // inside a longer word anyway, and an optional label run in front of the
 // domain would make every letter of a long text a new starting point.
 const YOUTUBE_LINK = /(?:youtube\.com\/(?:watch\?(?:[^\s"'>&]+&)*v=|embed\/|shorts\/|live\/)|youtu\.be\/)([A-Za-z0-9_-]{11})/gi;
-const SPOTIFY_LINK = /spotify\.com\/(?:intl-[a-z]{2}\/)?(track|album|playlist|episode|show|artist)\/([a-z0-9]{15,30})/gi;
+// One description of a music item serves both finders: message links (the
+// web player's address only) and what a user pastes into the listen stage
+// (also the service's own "spotify:" form, with ":" after the kind).
+const SPOTIFY_WEB = String.raw`spotify\.com\/(?:intl-[a-z]{2}\/)?`;
+const SPOTIFY_KIND = "(track|album|playlist|episode|show|artist)";
+const SPOTIFY_ID = "([a-z0-9]{15,30})";
+const SPOTIFY_LINK = new RegExp(SPOTIFY_WEB + SPOTIFY_KIND + String.raw`\/` + SPOTIFY_ID, "gi");
+const SPOTIFY_INPUT = new RegExp(`(?:${SPOTIFY_WEB}|spotify:)` + SPOTIFY_KIND + "[/:]" + SPOTIFY_ID, "i");
 const WEB_ADDRESS = /https?:\/\/[^\s<>'"]+/gi;
 const TRAILING_PUNCTUATION = /[.,!?)]+$/;
 const VIDEO_FILE = /\.(?:mp4|webm|mov|mkv|m4v)(?:\?.*)?$/i;
@@ -50,6 +57,13 @@ export function extractSpotifyLinks(text: unknown): SpotifyItem[] {
     out.push({ type, id, key });
   }
   return out;
+}
+
+/** The first music item anywhere in a pasted text: its kind in lower case and its id as written; null when there is none. */
+export function parseSpotifyEntityFromInput(raw: unknown): { type: SpotifyKind; id: string } | null {
+  if (!isText(raw)) return null;
+  const m = SPOTIFY_INPUT.exec(raw);
+  return m ? { type: m[1]!.toLowerCase() as SpotifyKind, id: m[2]! } : null;
 }
 
 /** Direct links to video and audio files, each list distinct, in order. */

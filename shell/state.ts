@@ -154,6 +154,8 @@ export function createInitialState() {
     // Shared activities of the call
     /** The watch party held on this client, kept whole; none while no party runs here. */
     currentWatchParty: null as WatchParty | null,
+    /** Listen together is shown on this client. */
+    spotifyPartyActive: false,
     /** Browse together is shown on this client. */
     coBrowseActive: false,
     /** The stage game of the user's call as last received, held whole; none while no game runs here. */

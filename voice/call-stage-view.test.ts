@@ -244,7 +244,7 @@ describe("hostile input", () => {
   });
   afterEach(() => delete w.__mark);
 
-  const injected = () => document.querySelectorAll("#call-stage-screen img, #call-stage-screen svg, #call-stage-screen script, #call-stage-screen iframe:not(.cobrowse-iframe), #call-stage-screen [onerror], #call-stage-screen [onload], #call-stage-screen [onmouseover]").length;
+  const injected = () => document.querySelectorAll("#call-stage-screen img, #call-stage-screen svg, #call-stage-screen script, #call-stage-screen iframe:not(.cobrowse-iframe):not(#spotify-party-iframe), #call-stage-screen [onerror], #call-stage-screen [onload], #call-stage-screen [onmouseover]").length;
 
   it.each(texts)("a name or channel name %j is shown as text in cards, chips and the title", async (text) => {
     state.serversMap.set("srv1", { id: "srv1", ownerId: "9", categories: [{ channels: [{ id: "st", name: text, type: "stage" }] }] });

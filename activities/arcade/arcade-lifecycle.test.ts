@@ -34,10 +34,8 @@ describe("opening", () => {
     state.stageGameDismissedKey = "scramble:1000";
     state.coBrowseActive = true;
     rig.el("watch-party-stage").style.display = "flex";
-    const spotify = document.createElement("div");
-    spotify.id = "spotify-party-stage";
+    const spotify = rig.el("spotify-party-stage");
     spotify.style.display = "flex";
-    rig.el("call-stage-screen").append(spotify);
     openStageGamesArcade(makeGame({ scrambled: "ODRWZIA" }));
     expect(isOpen()).toBe(true);
     expect(marked()).toEqual([true, true, true]);

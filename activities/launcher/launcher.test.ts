@@ -130,7 +130,7 @@ describe("the button's indicators", () => {
     ["a watch party", () => (state.currentWatchParty = makeParty() as never), ["watch"]],
     ["the watch stage shown", () => (rig.el("watch-party-stage").style.display = "flex"), ["watch"]],
     ["listen together", () => (state.spotifyPartyActive = true), ["listen"]],
-    ["listen together as a truthy non-flag", () => (state.spotifyPartyActive = "yes"), []],
+    ["listen together as a truthy non-flag", () => ((state as Record<string, unknown>).spotifyPartyActive = "yes"), []],
     ["browse together", () => (state.coBrowseActive = true), ["browse"]],
     ["the arcade shown", () => arcade("flex"), ["arcade"]],
     ["the arcade hidden", () => arcade("none"), []],

@@ -27,6 +27,8 @@ import { eventsArea } from "./events";
 import { sfuArea } from "./sfu";
 import { friendsArea } from "./friends";
 import { dmGroupsArea } from "./dm-groups";
+import { listenTogetherArea } from "./listen-together";
+import { musicCoversArea } from "./music-catalogue";
 import { arcadeArea } from "./arcade";
 import { soundboardArea } from "./soundboard";
 import { dmCallsArea } from "./dm-calls";
@@ -46,4 +48,5 @@ export const AREAS: DevArea[] = [
   arcadeDrawArea,
   webhooksArea, xpArea, discoveryArea, p2pFilesArea,
   h264IngestArea, fakeShellsArea,
+  listenTogetherArea, musicCoversArea,
 ];
