@@ -133,6 +133,9 @@ describe("drawing the list", () => {
     expect(() => open(fixture({ categories: [bad, good] }))).not.toThrow();
     expect($$("#categories-container .channel-category-wrap").map((e) => e.dataset.categoryId)).toEqual(["cat-ok"]);
     expect(names()).toEqual(["general"]);
+    // Drawn again, the same record is not reported again.
+    renderCategoriesAndChannels();
+    expect(names()).toEqual(["general"]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 

@@ -26,6 +26,8 @@ export const DEFAULT_OCCUPANT_COLOR = "#5865F2";
 export const MAX_DRAWN_ID_LENGTH = 1024;
 
 let overlong = 0;
+/** Records already reported: one record is drawn many times. */
+const reported = new WeakSet<object>();
 
 function drawnId(value: unknown): string | null {
   const id = idText(value);
@@ -163,7 +165,10 @@ export function renderCategoriesAndChannels(): void {
       }">${header}${box}</div>`,
     );
   }
-  if (overlong) console.warn(`[servers] skipped ${overlong} categories or channels whose id is too long to draw`);
+  if (overlong && !reported.has(server)) {
+    reported.add(server);
+    console.warn(`[servers] skipped ${overlong} categories or channels whose id is too long to draw`);
+  }
   setHtml(container, html`${blocks}`);
   if (jobs.length) {
     for (const el of container.querySelectorAll<HTMLElement>(".voice-member-avatar[data-style-key]")) {
